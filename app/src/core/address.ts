@@ -1,0 +1,80 @@
+/**
+ * Screen addresses. Parameters are read raw (still encoded, "+" kept) because they are written
+ * unchanged into the service's query strings, and the service does the one decoding.
+ */
+export type ScreenId =
+  | 'index'
+  | 'single'
+  | 'property_search'
+  | 'sorting'
+  | 'wishlist'
+  | 'requested_property'
+  | 'login'
+  | 'register'
+  | 'logout'
+  | 'dashboard'
+  | 'profile'
+  | 'edit_profile'
+  | 'about'
+  | 'contact'
+  | 'settings';
+
+export const SCREEN_IDS: readonly ScreenId[] = [
+  'index',
+  'single',
+  'property_search',
+  'sorting',
+  'wishlist',
+  'requested_property',
+  'login',
+  'register',
+  'logout',
+  'dashboard',
+  'profile',
+  'edit_profile',
+  'about',
+  'contact',
+  'settings',
+];
+
+/** A raw parameter value, or `null` when the address holds no such parameter. */
+export type RawValue = string | null;
+
+/**
+ * The raw value of `field` in `address`: found at the first "?" or "&" directly followed by the
+ * name (any letter case) and "=", anywhere in the address including its fragment, and running to
+ * the next "&" or "#". An empty `address` means the current one.
+ */
+export function getQueryString(field: string, address: string, currentAddress: () => string): RawValue {
+  const text = address === '' ? currentAddress() : address;
+  const wanted = `${field}=`.toLowerCase();
+  const lower = text.toLowerCase();
+  for (let at = 0; at < text.length; at++) {
+    const mark = text[at];
+    if ((mark === '?' || mark === '&') && lower.startsWith(wanted, at + 1)) {
+      const from = at + 1 + wanted.length;
+      let to = from;
+      while (to < text.length && text[to] !== '&' && text[to] !== '#') to++;
+      return text.slice(from, to);
+    }
+  }
+  return null;
+}
+
+/**
+ * The document a screen lives in, relative to the current page. Parameters are joined on
+ * unencoded; the URL parser then normalises the joined text as the platform prescribes.
+ */
+export function screenHref(screen: ScreenId, params: readonly (readonly [string, string])[] = []): string {
+  const query = params.map(([name, value]) => `${name}=${value}`).join('&');
+  return query === '' ? `${screen}.html` : `${screen}.html?${query}`;
+}
+
+/** `screenHref` resolved against the current page, exactly as a link or navigation would. */
+export function screenUrl(
+  screen: ScreenId,
+  params: readonly (readonly [string, string])[],
+  pageAddress: string,
+): string {
+  return new URL(screenHref(screen, params), pageAddress).href;
+}

@@ -1,0 +1,64 @@
+import type { Json } from './records.ts';
+import { FORM_MEDIA_TYPE, type ServiceRequest } from './requests.ts';
+
+/**
+ * The one place that decides whether an answer succeeded. It never throws: a screen receives
+ * either a usable value or a failure it can ignore, and the service's body is always read first.
+ */
+export type Failure = { readonly ok: false; readonly reason: 'network' | 'status' | 'parse' };
+export type Answer<T> = { readonly ok: true; readonly value: T } | Failure;
+
+/** Service markup: display markup that may only be shown through the sanitising insertion. */
+export type MarkupFragment = string & { readonly __markupFragment: unique symbol };
+
+export type AnswerKind = 'json' | 'text' | 'markup';
+
+/** The part of `fetch` the clients use, so tests can record every request as it is sent. */
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly ok: boolean;
+  readonly text: string;
+}
+
+/** Sends a request with nothing of the client's own: no cookie, no credential, no extra header. */
+export async function send(fetchFn: FetchLike, request: ServiceRequest): Promise<RawAnswer | null> {
+  const init: RequestInit =
+    request.method === 'POST'
+      ? {
+          method: 'POST',
+          body: request.body ?? '',
+          headers: { 'Content-Type': FORM_MEDIA_TYPE },
+          credentials: 'omit',
+        }
+      : { method: 'GET', credentials: 'omit' };
+  try {
+    const response = await fetchFn(request.url, init);
+    const text = await response.text();
+    return { status: response.status, ok: response.ok, text };
+  } catch {
+    return null;
+  }
+}
+
+export function decodeJson(raw: RawAnswer | null): Answer<Json> {
+  if (raw === null) return { ok: false, reason: 'network' };
+  if (!raw.ok) return { ok: false, reason: 'status' };
+  try {
+    return { ok: true, value: JSON.parse(raw.text) as Json };
+  } catch {
+    return { ok: false, reason: 'parse' };
+  }
+}
+
+export function decodeText(raw: RawAnswer | null): Answer<string> {
+  if (raw === null) return { ok: false, reason: 'network' };
+  if (!raw.ok) return { ok: false, reason: 'status' };
+  return { ok: true, value: raw.text };
+}
+
+export function decodeMarkup(raw: RawAnswer | null): Answer<MarkupFragment> {
+  const text = decodeText(raw);
+  return text.ok ? { ok: true, value: text.value as MarkupFragment } : text;
+}

@@ -1,0 +1,4 @@
+import { runScreen } from '../core/browserHost.ts';
+import { startScreen } from '../screens/info/contact.ts';
+
+runScreen(startScreen);

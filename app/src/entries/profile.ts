@@ -1,0 +1,4 @@
+import { runScreen } from '../core/browserHost.ts';
+import { startScreen } from '../screens/account/profile.ts';
+
+runScreen(startScreen);

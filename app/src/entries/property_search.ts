@@ -1,0 +1,4 @@
+import { runScreen } from '../core/browserHost.ts';
+import { startScreen } from '../screens/listings/property_search.ts';
+
+runScreen(startScreen);

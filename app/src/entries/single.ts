@@ -1,0 +1,4 @@
+import { runScreen } from '../core/browserHost.ts';
+import { startScreen } from '../screens/property/single.ts';
+
+runScreen(startScreen);

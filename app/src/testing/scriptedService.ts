@@ -1,0 +1,116 @@
+import type { FetchLike } from '../core/http.ts';
+
+/**
+ * A listing service scripted per test. It records every request exactly as the client sent it
+ * (method, address, body, headers, credentials mode) and answers each endpoint from a queue.
+ */
+export interface ScriptedAnswer {
+  readonly status?: number;
+  readonly body?: string;
+  /** Milliseconds before the answer arrives, on the (possibly fake) timers. */
+  readonly delay?: number;
+  /** The request fails as a network error does. */
+  readonly networkError?: boolean;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** The whole address as sent. */
+  readonly url: string;
+  /** The endpoint path below the origin, e.g. "API/get_wish.php". */
+  readonly endpoint: string;
+  /** The query text after "?", or "" when there is none. */
+  readonly query: string;
+  readonly body: string | null;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly credentials: RequestCredentials | undefined;
+}
+
+interface Held {
+  release: () => void;
+  gate: Promise<void>;
+}
+
+export class ScriptedService {
+  readonly requests: RecordedRequest[] = [];
+  private readonly answers = new Map<string, ScriptedAnswer[]>();
+  private readonly held = new Map<string, Held[]>();
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  /** Queues answers for an endpoint; the last one keeps answering once the others are used. */
+  answer(endpoint: string, ...answers: ScriptedAnswer[]): this {
+    this.answers.set(endpoint, [...(this.answers.get(endpoint) ?? []), ...answers]);
+    return this;
+  }
+
+  /** Answers an endpoint with JSON text made from `value`. */
+  json(endpoint: string, value: unknown): this {
+    return this.answer(endpoint, { body: JSON.stringify(value) });
+  }
+
+  /**
+   * Holds the next answer of an endpoint until the returned function is called, so a test can
+   * decide the order in which answers arrive.
+   */
+  hold(endpoint: string): () => void {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.held.set(endpoint, [...(this.held.get(endpoint) ?? []), { release, gate }]);
+    return release;
+  }
+
+  requestsTo(endpoint: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.endpoint === endpoint);
+  }
+
+  /** Waits until every answer sent so far has arrived and the screen has handled it. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 50; round++) {
+      if (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+    }
+  }
+
+  readonly fetch: FetchLike = (url, init) => {
+    const address = new URL(url);
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, name) => {
+      headers[name] = value;
+    });
+    const endpoint = address.pathname.replace(/^\//, '');
+    this.requests.push({
+      method: init.method ?? 'GET',
+      url,
+      endpoint,
+      query: address.search.replace(/^\?/, ''),
+      body: typeof init.body === 'string' ? init.body : null,
+      headers,
+      credentials: init.credentials,
+    });
+    const pending = this.respond(endpoint);
+    this.inFlight.add(pending);
+    pending.then(
+      () => this.inFlight.delete(pending),
+      () => this.inFlight.delete(pending),
+    );
+    return pending;
+  };
+
+  private async respond(endpoint: string): Promise<Response> {
+    const holds = this.held.get(endpoint);
+    const hold = holds?.shift();
+    if (hold !== undefined) await hold.gate;
+    const queue = this.answers.get(endpoint) ?? [];
+    const answer: ScriptedAnswer = (queue.length > 1 ? queue.shift() : queue[0]) ?? {
+      status: 404,
+      body: 'not scripted',
+    };
+    if (answer.delay !== undefined && answer.delay > 0) {
+      await new Promise<void>((resolve) => setTimeout(resolve, answer.delay));
+    }
+    if (answer.networkError === true) throw new TypeError('Failed to fetch');
+    return new Response(answer.body ?? '', { status: answer.status ?? 200 });
+  }
+}
