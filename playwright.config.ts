@@ -1,5 +1,5 @@
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
 
@@ -37,6 +37,7 @@ export default defineConfig({
       LISTING_DB_FRESH: '1',
       SCRYPT_COST: '1024',
       LOG_REQUESTS: '0',
+      STATIC_DIR: process.env.STATIC_DIR ?? resolve(import.meta.dirname, 'dist'),
     },
   },
 });

@@ -55,7 +55,7 @@ export default defineConfig({
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   plugins: [securityPolicyMeta()],
   build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
+    outDir: process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     // Inlined data: addresses would need a looser image policy; every asset stays a file.
     assetsInlineLimit: 0,

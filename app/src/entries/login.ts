@@ -1,3 +1,4 @@
+import '../styles/base.css';
 import { runScreen } from '../core/browserHost.ts';
 import { startScreen } from '../screens/account/login.ts';
 
