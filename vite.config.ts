@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
+import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 
 /**
@@ -14,37 +15,15 @@ const settings = {
   shareLink: process.env.SHARE_LINK ?? DEFAULT_SHARE_LINK,
 };
 
-function origin(setting: string): string {
-  return setting === '' ? "'self'" : new URL(setting).origin;
-}
-
-export function contentSecurityPolicy(): string {
-  const listing = origin(settings.listingServiceUrl);
-  const account = origin(settings.accountServiceUrl);
-  const images = [...new Set(["'self'", listing])].join(' ');
-  const connect = [...new Set([listing, account])].join(' ');
-  return [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    `img-src ${images}`,
-    `media-src ${images}`,
-    `connect-src ${connect}`,
-    "font-src 'self'",
-    "manifest-src 'self'",
-    "base-uri 'none'",
-    "object-src 'none'",
-    "form-action 'self'",
-    "require-trusted-types-for 'script'",
-    'trusted-types dompurify',
-  ].join('; ');
-}
-
 /** Writes the policy into every page, so it holds wherever the pages are served from. */
 function securityPolicyMeta(): Plugin {
   return {
     name: 'security-policy-meta',
-    transformIndexHtml: (html) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy()),
+    transformIndexHtml: (html) =>
+      html.replace(
+        '%CONTENT_SECURITY_POLICY%',
+        contentSecurityPolicy(settings.listingServiceUrl, settings.accountServiceUrl),
+      ),
   };
 }
 
