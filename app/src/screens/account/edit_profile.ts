@@ -1,4 +1,90 @@
+import { guardSignedIn } from '../../core/access.ts';
+import { multiLine } from '../../core/formEncoding.ts';
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer } from '../../core/http.ts';
+import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
+import { mountFrame } from '../../frame/appFrame.ts';
+import { el } from '../../ui/dom.ts';
+import { messageLine } from '../info/formCard.ts';
+import './edit_profile.css';
 
-/** `edit_profile`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+/**
+ * `edit_profile`: a real form, so the browser's own checks (required, e-mail, whole number) run
+ * before anything is sent. The phone is a number entry: text that is no number, such as "+91"
+ * or a number with spaces, becomes an empty entry the moment it is set.
+ */
+type ProfileField = keyof UserProfile;
+
+function textEntry(type: string, name: ProfileField, placeholder: string, extra: Record<string, string>) {
+  return el('input', {
+    class: 'entry',
+    attrs: { type, name, placeholder, 'aria-label': placeholder, ...extra },
+  });
+}
+
+export function startScreen(host: ScreenHost): void {
+  const user = guardSignedIn(host);
+  if (user === null) return;
+  const content = mountFrame(host, 'edit_profile');
+
+  const successLine = messageLine('success', 'edit-profile-success');
+  const idEntry = el('input', { attrs: { type: 'hidden', name: 'user_id', value: '' } });
+  const nameEntry = textEntry('text', 'user_name', 'Name', { required: '', autocomplete: 'name' });
+  const emailEntry = textEntry('email', 'user_email', 'Email ID', { required: '', autocomplete: 'email' });
+  const phoneEntry = textEntry('number', 'user_phone', 'Phone No', { step: '1' });
+  const addressEntry = el('textarea', {
+    class: 'entry',
+    attrs: { name: 'user_address', placeholder: 'Address', 'aria-label': 'Address', rows: '4' },
+  });
+  const form = el(
+    'form',
+    { class: 'form-stack', attrs: { 'aria-label': 'Edit Profile' } },
+    idEntry,
+    nameEntry,
+    emailEntry,
+    phoneEntry,
+    addressEntry,
+    el('button', { class: 'button edit-profile-update', text: 'Update', attrs: { type: 'submit' } }),
+  );
+
+  content.append(
+    el(
+      'div',
+      { class: 'screen-width edit-profile' },
+      el('h1', { class: 'edit-profile-heading', text: 'Edit Profile' }),
+      el('section', { class: 'form-card' }, successLine, form),
+    ),
+  );
+
+  const fillEntries = (answer: Answer<Json>) => {
+    if (!answer.ok) return;
+    const record = firstRecord<ProfileField>(answer.value);
+    if (record === null) return;
+    idEntry.value = fieldText(record.user_id);
+    nameEntry.value = fieldText(record.user_name);
+    emailEntry.value = fieldText(record.user_email);
+    phoneEntry.value = fieldText(record.user_phone);
+    addressEntry.value = fieldText(record.user_address);
+  };
+
+  const showProfileUpdated = (answer: Answer<string>) => {
+    if (answer.ok) successLine.textContent = 'Profile Update';
+  };
+
+  // The submit event only comes once the browser's checks have passed.
+  const sendProfile = (event: SubmitEvent) => {
+    event.preventDefault();
+    void host.listing
+      .update_profile({
+        user_id: idEntry.value,
+        user_name: nameEntry.value,
+        user_email: emailEntry.value,
+        user_phone: phoneEntry.value,
+        user_address: multiLine(addressEntry.value),
+      })
+      .then(showProfileUpdated);
+  };
+
+  form.addEventListener('submit', sendProfile);
+  void host.listing.get_user_data(user).then(fillEntries);
+}

@@ -1,4 +1,102 @@
+import { SquarePen } from 'lucide';
+import { guardSignedIn } from '../../core/access.ts';
+import { screenHref } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer } from '../../core/http.ts';
+import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
+import { mountFrame } from '../../frame/appFrame.ts';
+import { el, icon } from '../../ui/dom.ts';
+import { messageLine } from '../info/formCard.ts';
+import { MISMATCH_TEXT, passwordPair } from '../info/passwordPair.ts';
+import './profile.css';
 
-/** `profile`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+/**
+ * `profile`: the user's record and a password change. The change carries the id from the
+ * record, not the stored one, so before the record arrives it carries an empty id.
+ */
+type ProfileField = keyof UserProfile;
+
+const PERSONAL_LINES: readonly (readonly [string, ProfileField])[] = [
+  ['Name: ', 'user_name'],
+  ['Email ID: ', 'user_email'],
+  ['Phone Number: ', 'user_phone'],
+  ['Address: ', 'user_address'],
+];
+
+export function startScreen(host: ScreenHost): void {
+  const user = guardSignedIn(host);
+  if (user === null) return;
+  const content = mountFrame(host, 'profile');
+
+  const values = new Map<ProfileField, HTMLElement>();
+  const personalLines = PERSONAL_LINES.map(([label, field]) => {
+    const value = el('strong', { class: 'profile-value' });
+    values.set(field, value);
+    return el('p', { class: 'profile-line' }, label, value);
+  });
+  const errorLine = messageLine('error');
+  const successLine = messageLine('success');
+  const heldId = el('input', { attrs: { type: 'hidden', name: 'user_id', value: '' } });
+  const passwords = passwordPair();
+  const save = el('button', { class: 'button', text: 'SAVE', attrs: { type: 'button' } });
+
+  content.append(
+    el(
+      'div',
+      { class: 'screen-width' },
+      el(
+        'section',
+        { class: 'form-card profile-card', attrs: { 'aria-label': 'My Profile' } },
+        el(
+          'div',
+          { class: 'profile-column' },
+          el('h2', { class: 'profile-heading', text: 'PERSONAL INFORMATIONS' }),
+          ...personalLines,
+        ),
+        el(
+          'div',
+          { class: 'profile-column form-stack' },
+          el('h2', { class: 'profile-heading', text: 'UPDATE PASSWORD' }),
+          errorLine,
+          successLine,
+          heldId,
+          passwords.password,
+          passwords.confirmation,
+          save,
+        ),
+        el(
+          'a',
+          { class: 'profile-edit', attrs: { href: screenHref('edit_profile') } },
+          icon(SquarePen),
+          'EDIT',
+        ),
+      ),
+    ),
+  );
+
+  const showProfile = (answer: Answer<Json>) => {
+    if (!answer.ok) return;
+    const record = firstRecord<ProfileField>(answer.value);
+    if (record === null) return;
+    for (const [field, value] of values) value.textContent = fieldText(record[field]);
+    heldId.value = fieldText(record.user_id);
+  };
+
+  const showPasswordUpdated = (answer: Answer<string>) => {
+    if (!answer.ok) return;
+    successLine.textContent = 'Password Updated';
+    errorLine.textContent = '';
+    passwords.clear();
+  };
+
+  const savePassword = () => {
+    if (!passwords.matches()) {
+      errorLine.textContent = MISMATCH_TEXT;
+      return;
+    }
+    void host.listing.update_password(heldId.value, passwords.password.value).then(showPasswordUpdated);
+  };
+
+  save.addEventListener('click', savePassword);
+  void host.listing.get_user_data(user).then(showProfile);
+}

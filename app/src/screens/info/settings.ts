@@ -1,4 +1,53 @@
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer } from '../../core/http.ts';
+import { readCurrentUser } from '../../core/store.ts';
+import { mountFrame } from '../../frame/appFrame.ts';
+import { el } from '../../ui/dom.ts';
+import { messageLine } from './formCard.ts';
+import { MISMATCH_TEXT, passwordPair } from './passwordPair.ts';
+import './settings.css';
 
-/** `settings`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+/**
+ * `settings`: a password change on the account service, open to anyone. It sends the stored id
+ * (empty when signed out) and reloads on success, which empties every entry and line.
+ */
+export function startScreen(host: ScreenHost): void {
+  const storedId = readCurrentUser(host.store);
+  const content = mountFrame(host, 'settings');
+
+  const errorLine = messageLine('error');
+  const idEntry = el('input', { attrs: { type: 'hidden', name: 'id', value: '' } });
+  idEntry.value = storedId ?? '';
+  const passwords = passwordPair();
+  const update = el('button', { class: 'button settings-update', text: 'UPDATE', attrs: { type: 'button' } });
+
+  content.append(
+    el(
+      'div',
+      { class: 'screen-width settings' },
+      el(
+        'section',
+        { class: 'form-card form-stack', attrs: { 'aria-label': 'Change password' } },
+        errorLine,
+        idEntry,
+        passwords.password,
+        passwords.confirmation,
+        update,
+      ),
+    ),
+  );
+
+  const reloadOnSuccess = (answer: Answer<string>) => {
+    if (answer.ok) host.reload();
+  };
+
+  const changePassword = () => {
+    if (!passwords.matches()) {
+      errorLine.textContent = MISMATCH_TEXT;
+      return;
+    }
+    void host.account.change_password(idEntry.value, passwords.password.value).then(reloadOnSuccess);
+  };
+
+  update.addEventListener('click', changePassword);
+}
