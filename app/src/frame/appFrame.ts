@@ -1,16 +1,134 @@
-import type { ScreenId } from '../core/address.ts';
+import { Menu, ShoppingCartPlus } from 'lucide';
+import mainLogo from '../assets/brand-main.svg';
+import settingsLogo from '../assets/brand-settings.svg';
+import { screenHref } from '../core/address.ts';
 import type { ScreenHost } from '../core/host.ts';
-import { el } from '../ui/dom.ts';
+import { el, icon } from '../ui/dom.ts';
+import './appFrame.css';
+import { CAPTIONS, type FramedScreen, type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
 
-/** The screens that sit in the frame: all but sign-in, registration and sign-out. */
-export type FramedScreen = Exclude<ScreenId, 'login' | 'register' | 'logout'>;
+export type { FramedScreen } from './menuEntries.ts';
+
+/** Below this width the phone is held upright: the menu becomes a drawer over the content. */
+export const PHONE_WIDTH_QUERY = '(max-width: 599px)';
+
+const SIDE_MENU_ID = 'side-menu';
+
+function menuLink(entry: MenuEntry): HTMLLIElement {
+  return el(
+    'li',
+    {},
+    el(
+      'a',
+      { class: 'menu-entry', attrs: { href: screenHref(entry.opens) } },
+      icon(entry.icon, 'icon menu-entry-icon'),
+      el('span', { text: entry.label }),
+    ),
+  );
+}
+
+function menuList(menu: SideMenu): HTMLUListElement {
+  // The first "Home" sits in a group of its own that has no label and never folds.
+  const group = el(
+    'li',
+    { class: 'menu-group' },
+    el('ul', { class: 'menu-group-entries' }, menuLink(menu.group)),
+  );
+  return el('ul', { class: 'menu-entries' }, group, ...menu.entries.map(menuLink));
+}
+
+function brandLink(screen: FramedScreen): HTMLAnchorElement {
+  const logo = screen === 'settings' ? settingsLogo : mainLogo;
+  return el(
+    'a',
+    { class: 'brand-link', attrs: { href: screenHref('index') } },
+    el('img', { class: 'brand-logo', attrs: { src: logo, alt: 'Vantor, Home', width: '200', height: '48' } }),
+  );
+}
+
+/**
+ * The settings screen's cart points at an address no screen answers; rather than lead to a
+ * missing page it stays in its place, plainly marked as unavailable.
+ */
+function cartEntry(): HTMLButtonElement {
+  return el(
+    'button',
+    {
+      class: 'top-bar-cart',
+      attrs: {
+        type: 'button',
+        'aria-label': 'Cart',
+        'aria-disabled': 'true',
+        title: 'The cart is not available',
+      },
+    },
+    icon(ShoppingCartPlus),
+  );
+}
+
+function topBar(screen: FramedScreen, toggle: HTMLButtonElement): HTMLElement {
+  // "Home" is meant for an address no screen answers and "Contact" has none: they lead where
+  // their names say, to Home and to the Contact screen.
+  return el(
+    'header',
+    { class: 'top-bar' },
+    toggle,
+    el('a', { class: 'top-bar-link', text: 'Home', attrs: { href: screenHref('index') } }),
+    el('a', { class: 'top-bar-link', text: 'Contact', attrs: { href: screenHref('contact') } }),
+    el('h1', { class: 'top-bar-caption', text: CAPTIONS[screen] }),
+    ...(screen === 'settings' ? [cartEntry()] : []),
+  );
+}
 
 /**
  * Builds the top bar and side menu around the screen and returns the element its content goes
  * in. The frame is static: it sends nothing and reads nothing from the store.
  */
-export function mountFrame(host: ScreenHost, _screen: FramedScreen): HTMLElement {
+export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement {
+  const toggle = el(
+    'button',
+    {
+      class: 'menu-toggle',
+      attrs: { type: 'button', 'aria-label': 'Menu', 'aria-controls': SIDE_MENU_ID, 'aria-expanded': 'true' },
+    },
+    icon(Menu),
+  );
+  const sideMenu = el(
+    'nav',
+    { class: 'side-menu', attrs: { id: SIDE_MENU_ID, 'aria-label': 'Main menu' } },
+    brandLink(screen),
+    menuList(sideMenuOf(screen)),
+  );
+  const scrim = el('div', { class: 'menu-scrim' });
   const content = el('main', { class: 'frame-content', attrs: { id: 'content' } });
-  host.document.body.append(content);
+  const frame = el('div', { class: 'app-frame' }, topBar(screen, toggle), sideMenu, scrim, content);
+
+  const phone =
+    typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_WIDTH_QUERY) : null;
+  const isOpen = () => frame.dataset.menu === 'open';
+  const setMenuOpen = (open: boolean) => {
+    frame.dataset.menu = open ? 'open' : 'closed';
+    toggle.setAttribute('aria-expanded', String(open));
+    // A folded menu is out of reach of the keyboard and of screen readers, not only out of sight.
+    sideMenu.toggleAttribute('inert', !open);
+  };
+  // On a phone the menu starts folded as a drawer; on a wider screen it stands beside the content.
+  const showDefaultForWidth = () => setMenuOpen(!(phone?.matches ?? false));
+
+  const toggleMenu = () => setMenuOpen(!isOpen());
+  const closeDrawer = () => setMenuOpen(false);
+  const closeDrawerOnEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !isOpen() || !(phone?.matches ?? false)) return;
+    setMenuOpen(false);
+    toggle.focus();
+  };
+
+  showDefaultForWidth();
+  toggle.addEventListener('click', toggleMenu);
+  scrim.addEventListener('click', closeDrawer);
+  frame.addEventListener('keydown', closeDrawerOnEscape);
+  phone?.addEventListener('change', showDefaultForWidth);
+
+  host.document.body.append(frame);
   return content;
 }

@@ -1,4 +1,94 @@
+import { screenHref } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer, MarkupFragment } from '../../core/http.ts';
+import type { RegistrationForm } from '../../core/listingService.ts';
+import '../../styles/standalone.css';
+import { el } from '../../ui/dom.ts';
+import { coverUntilLoaded } from '../../ui/loaderOverlay.ts';
+import { replaceWithMarkup } from '../../ui/markup.ts';
 
-/** `register`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+interface EntrySpec {
+  readonly name: keyof RegistrationForm;
+  readonly placeholder: string;
+  readonly type: 'text' | 'email' | 'number' | 'password';
+  readonly autocomplete: string;
+}
+
+/** The four entries in form order, which is the order the service receives them in. */
+const ENTRIES: readonly EntrySpec[] = [
+  { name: 'user_name', placeholder: 'Name', type: 'text', autocomplete: 'name' },
+  { name: 'user_email', placeholder: 'Email', type: 'email', autocomplete: 'email' },
+  { name: 'user_phone', placeholder: 'Phone', type: 'number', autocomplete: 'tel' },
+  { name: 'user_pass', placeholder: 'Password', type: 'password', autocomplete: 'new-password' },
+];
+
+function entryFor(spec: EntrySpec): HTMLInputElement {
+  const attrs: Record<string, string> = {
+    class: 'entry',
+    type: spec.type,
+    name: spec.name,
+    id: `register-${spec.name}`,
+    placeholder: spec.placeholder,
+    'aria-label': spec.placeholder,
+    autocomplete: spec.autocomplete,
+  };
+  // A whole number only: the browser then refuses a "+", a space or a fraction.
+  if (spec.type === 'number') attrs.step = '1';
+  const input = el('input', { attrs });
+  input.required = true;
+  return input;
+}
+
+/**
+ * `register`: a real form, so the browser's own checks (required, e-mail, whole number) run
+ * before anything is sent. The service's answer is its own markup, shown through the sanitiser;
+ * the form keeps what was typed.
+ */
+export function startScreen(host: ScreenHost): void {
+  const messageLine = el('p', {
+    class: 'standalone-message message-success',
+    attrs: { id: 'register-message', role: 'status' },
+  });
+  const entries = ENTRIES.map(entryFor);
+  const contentArea = el(
+    'div',
+    { class: 'standalone-content' },
+    messageLine,
+    ...entries,
+    el('button', { class: 'button button-block', text: 'Register', attrs: { type: 'submit' } }),
+    el(
+      'p',
+      { class: 'standalone-aside' },
+      'Already a member ',
+      el('a', { text: 'Login', attrs: { href: screenHref('login') } }),
+    ),
+  );
+  const form = el('form', { attrs: { id: 'register-form', 'aria-label': 'Registration' } }, contentArea);
+  const screen = el(
+    'main',
+    { class: 'standalone-screen' },
+    el('h1', { class: 'standalone-heading', text: 'User Registration' }),
+    el('section', { class: 'card' }, form),
+  );
+  host.document.body.append(screen);
+  coverUntilLoaded(host, screen, contentArea);
+
+  const showRegistrationAnswer = (answer: Answer<MarkupFragment>) => {
+    if (answer.ok) replaceWithMarkup(messageLine, answer.value);
+  };
+
+  const sendRegistration = (event: SubmitEvent) => {
+    event.preventDefault();
+    const entryValue = (name: keyof RegistrationForm) =>
+      (form.elements.namedItem(name) as HTMLInputElement).value;
+    void host.listing
+      .add_user({
+        user_name: entryValue('user_name'),
+        user_email: entryValue('user_email'),
+        user_phone: entryValue('user_phone'),
+        user_pass: entryValue('user_pass'),
+      })
+      .then(showRegistrationAnswer);
+  };
+  form.addEventListener('submit', sendRegistration);
+}

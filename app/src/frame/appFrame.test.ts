@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost } from '../testing/fakeHost.ts';
+import { type FramedScreen, mountFrame, PHONE_WIDTH_QUERY } from './appFrame.ts';
+
+interface Variant {
+  readonly caption: string;
+  /** Label and target of every menu entry, the group's "Home" first. */
+  readonly entries: readonly (readonly [string, string])[];
+}
+
+const FULL: Variant['entries'] = [
+  ['Home', 'index.html'],
+  ['Order History', 'index.html'],
+  ['Home', 'index.html'],
+  ['Dashboard', 'dashboard.html'],
+  ['Profile', 'profile.html'],
+  ['About Us', 'about.html'],
+  ['My Liked Properties', 'wishlist.html'],
+  ['My Requeted Properties', 'requested_property.html'],
+  ['Contact Us', 'contact.html'],
+  ['Logout', 'logout.html'],
+];
+
+const VARIANTS: Record<FramedScreen, Variant> = {
+  index: { caption: 'Home', entries: FULL },
+  property_search: { caption: 'Search', entries: FULL },
+  sorting: {
+    caption: 'Sorting',
+    entries: [
+      ['Home', 'index.html'],
+      ['Order History', 'index.html'],
+      ['Home', 'index.html'],
+      ['Dashboard', 'dashboard.html'],
+      ['Profile', 'profile.html'],
+      ['Profile', 'profile.html'],
+      ['My Liked Properties', 'wishlist.html'],
+      ['My Requeted Properties', 'requested_property.html'],
+      ['Contact Us', 'contact.html'],
+      ['Logout', 'logout.html'],
+    ],
+  },
+  single: { caption: 'Property Details', entries: FULL },
+  wishlist: { caption: 'Liked Properties', entries: FULL },
+  requested_property: { caption: 'Requested Properties', entries: FULL },
+  dashboard: {
+    caption: 'Dashboard',
+    entries: [
+      ['Home', 'index.html'],
+      ['Order History', 'index.html'],
+      ['Home', 'index.html'],
+      ['Dashboard', 'dashboard.html'],
+      ['Profile', 'profile.html'],
+      ['My Liked Properties', 'wishlist.html'],
+      ['My Requeted Properties', 'requested_property.html'],
+      ['Logout', 'logout.html'],
+    ],
+  },
+  profile: { caption: 'My Profile', entries: FULL },
+  edit_profile: { caption: 'Edit Profile', entries: FULL },
+  about: { caption: 'About', entries: FULL },
+  contact: { caption: 'Contact', entries: FULL },
+  settings: {
+    caption: 'Brands',
+    entries: [
+      ['Home', 'index.html'],
+      ['Order History', 'index.html'],
+      ['Home', 'index.html'],
+      ['My ID Card', 'profile.html'],
+      ['Settings', 'settings.html'],
+      ['Logout', 'logout.html'],
+    ],
+  },
+};
+
+const sideMenu = () => document.querySelector<HTMLElement>('#side-menu')!;
+const menuToggle = () => document.querySelector<HTMLButtonElement>('.menu-toggle')!;
+const menuEntries = () => [...sideMenu().querySelectorAll<HTMLAnchorElement>('.menu-entry')];
+
+describe('the frame of each screen', () => {
+  it.each(Object.entries(VARIANTS) as [FramedScreen, Variant][])('%s', (screen, variant) => {
+    const host = fakeHost({ userId: 'u1' });
+    const content = mountFrame(host, screen);
+
+    expect(document.querySelector('.top-bar-caption')?.textContent).toBe(variant.caption);
+    expect(document.querySelector('.top-bar-caption a')).toBeNull();
+    expect(menuEntries().map((link) => [link.textContent, link.getAttribute('href')])).toEqual(
+      variant.entries,
+    );
+    // Every entry carries its icon; its label is its accessible name.
+    for (const link of menuEntries()) expect(link.querySelector('svg[aria-hidden="true"]')).not.toBeNull();
+
+    // The first "Home" stands alone in its unlabelled group; the others are top-level entries.
+    const group = sideMenu().querySelector('.menu-group')!;
+    expect([...group.querySelectorAll('.menu-entry')].map((link) => link.textContent)).toEqual(['Home']);
+    expect(group.textContent).toBe('Home');
+
+    expect(sideMenu().querySelector('a.brand-link')?.getAttribute('href')).toBe('index.html');
+    expect(sideMenu().querySelector('.brand-link img')?.getAttribute('alt')).not.toBe('');
+    expect(document.querySelector('.top-bar-cart') !== null).toBe(screen === 'settings');
+
+    // The content goes into the frame's main area, and the frame itself asks for nothing.
+    expect(content.tagName).toBe('MAIN');
+    expect(content.closest('.app-frame')).not.toBeNull();
+    expect(host.service.requests).toEqual([]);
+  });
+
+  it('gives settings its own brand picture', () => {
+    const logoOf = (screen: FramedScreen) => {
+      document.body.replaceChildren();
+      mountFrame(fakeHost(), screen);
+      return document.querySelector('.brand-logo')!.getAttribute('src');
+    };
+    expect(logoOf('settings')).not.toBe(logoOf('index'));
+    expect(logoOf('dashboard')).toBe(logoOf('index'));
+  });
+
+  it('leads the top bar "Home" to Home and "Contact" to the Contact screen', () => {
+    mountFrame(fakeHost(), 'about');
+    const links = [...document.querySelectorAll<HTMLAnchorElement>('.top-bar-link')];
+    expect(links.map((link) => [link.textContent, link.getAttribute('href')])).toEqual([
+      ['Home', 'index.html'],
+      ['Contact', 'contact.html'],
+    ]);
+  });
+
+  it('shows the settings cart as unavailable, with a name and no count', () => {
+    mountFrame(fakeHost(), 'settings');
+    const cart = document.querySelector<HTMLButtonElement>('.top-bar-cart')!;
+    expect(cart.getAttribute('aria-label')).toBe('Cart');
+    expect(cart.getAttribute('aria-disabled')).toBe('true');
+    expect(cart.textContent).toBe('');
+    expect(document.querySelector('.top-bar')!.lastElementChild).toBe(cart);
+  });
+});
+
+describe('the menu toggle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A stand-in for the width query, whose answer a test can change as a rotation would. */
+  function stubWidth(phone: boolean) {
+    const listeners: ((event: MediaQueryListEvent) => void)[] = [];
+    const query = {
+      matches: phone,
+      media: PHONE_WIDTH_QUERY,
+      addEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) =>
+        listeners.push(listener),
+      removeEventListener: () => {},
+    };
+    vi.stubGlobal('matchMedia', (media: string) => {
+      expect(media).toBe(PHONE_WIDTH_QUERY);
+      return query;
+    });
+    return {
+      rotate: (toPhone: boolean) => {
+        query.matches = toPhone;
+        for (const listener of listeners) listener({ matches: toPhone } as MediaQueryListEvent);
+      },
+    };
+  }
+
+  const state = () => ({
+    expanded: menuToggle().getAttribute('aria-expanded'),
+    menu: document.querySelector<HTMLElement>('.app-frame')!.dataset.menu,
+    inert: sideMenu().hasAttribute('inert'),
+  });
+  const OPEN = { expanded: 'true', menu: 'open', inert: false };
+  const FOLDED = { expanded: 'false', menu: 'closed', inert: true };
+
+  it('names the menu it controls', () => {
+    mountFrame(fakeHost(), 'index');
+    expect(menuToggle().getAttribute('aria-label')).toBe('Menu');
+    expect(menuToggle().getAttribute('aria-controls')).toBe(sideMenu().id);
+  });
+
+  it.each([
+    ['a wide screen', false, OPEN, FOLDED],
+    ['a phone', true, FOLDED, OPEN],
+  ])(
+    'on %s starts as the width suggests and folds and unfolds on each press',
+    (_name, phone, first, second) => {
+      stubWidth(phone);
+      mountFrame(fakeHost(), 'index');
+      expect(state()).toEqual(first);
+      menuToggle().click();
+      expect(state()).toEqual(second);
+      menuToggle().click();
+      expect(state()).toEqual(first);
+    },
+  );
+
+  it('closes the phone drawer on a press beside it and on Escape, handing focus back to the toggle', () => {
+    stubWidth(true);
+    mountFrame(fakeHost(), 'index');
+    menuToggle().click();
+    document.querySelector<HTMLElement>('.menu-scrim')!.click();
+    expect(state()).toEqual(FOLDED);
+
+    menuToggle().click();
+    menuEntries()[0]!.focus();
+    menuEntries()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(state()).toEqual(FOLDED);
+    expect(document.activeElement).toBe(menuToggle());
+  });
+
+  it('keeps the menu beside the content on Escape on a wide screen', () => {
+    stubWidth(false);
+    mountFrame(fakeHost(), 'index');
+    menuEntries()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(state()).toEqual(OPEN);
+  });
+
+  it('returns to the usual state for the new width after a rotation', () => {
+    const width = stubWidth(true);
+    mountFrame(fakeHost(), 'index');
+    width.rotate(false);
+    expect(state()).toEqual(OPEN);
+    width.rotate(true);
+    expect(state()).toEqual(FOLDED);
+  });
+
+  it('opens nothing itself', () => {
+    const host = fakeHost();
+    mountFrame(host, 'index');
+    menuToggle().click();
+    expect(host.opened).toEqual([]);
+    expect(host.service.requests).toEqual([]);
+  });
+});

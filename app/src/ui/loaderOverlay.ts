@@ -1,0 +1,43 @@
+import loaderPicture from '../assets/loader.svg';
+import type { ScreenHost } from '../core/host.ts';
+import { el } from './dom.ts';
+import './loaderOverlay.css';
+
+/** How long the screen stays covered after it has completely loaded. */
+export const REVEAL_DELAY_MS = 1000;
+
+/**
+ * Covers the whole screen with a white layer and a turning picture until the screen has
+ * completely loaded and a further second has passed. The content area is hidden as soon as it is
+ * in place and shown again together with everything the layer covered. Until then the layer
+ * takes every touch and the covered part is inert, so the keyboard cannot reach beneath either.
+ */
+export function coverUntilLoaded(
+  host: ScreenHost,
+  covered: HTMLElement,
+  contentArea: HTMLElement,
+): HTMLElement {
+  const overlay = el(
+    'div',
+    { class: 'loader-overlay', attrs: { role: 'status' } },
+    el('img', {
+      class: 'loader-picture',
+      attrs: { src: loaderPicture, alt: 'Loading', width: '64', height: '64' },
+    }),
+  );
+  covered.toggleAttribute('inert', true);
+  host.document.body.prepend(overlay);
+
+  const reveal = () => {
+    overlay.hidden = true;
+    covered.toggleAttribute('inert', false);
+    contentArea.hidden = false;
+  };
+  host.whenContentInPlace(() => {
+    contentArea.hidden = true;
+  });
+  host.whenLoaded(() => {
+    host.timers.setTimeout(reveal, REVEAL_DELAY_MS);
+  });
+  return overlay;
+}
