@@ -1,0 +1,68 @@
+import { resolve } from 'node:path';
+
+/**
+ * Run-time settings of the reference service, read from the environment once at start. The demo
+ * account's password is a setting like any other; its default is printed at start so a person
+ * can sign in, and it is never written anywhere else.
+ */
+export interface ServiceConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly staticDir: string;
+  readonly databasePath: string;
+  /** Delete the database file and seed it again at start. */
+  readonly freshDatabase: boolean;
+  /** scrypt's cost N for new hashes; stored beside each hash, so old hashes still verify. */
+  readonly scryptCost: number;
+  readonly logRequests: boolean;
+  /** Origins allowed to call the endpoints from another origin; empty means CORS stays off. */
+  readonly allowedOrigins: readonly string[];
+  /** Prefix for picture addresses in answers; empty gives root-relative paths. */
+  readonly publicUrl: string;
+  readonly demoUserEmail: string;
+  readonly demoUserPassword: string;
+}
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..');
+
+export const DEFAULT_DEMO_EMAIL = 'demo@vantor.example';
+export const DEFAULT_DEMO_PASSWORD = 'demo-pass-2024';
+export const DEFAULT_SCRYPT_COST = 2 ** 17;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+function powerOfTwo(name: string, value: number): number {
+  if (value < 2 || (value & (value - 1)) !== 0) throw new Error(`${name} must be a power of two`);
+  return value;
+}
+
+export function readConfig(env: Env = process.env): ServiceConfig {
+  const port = positiveInteger('PORT', env.PORT, 8080);
+  if (port > 65535) throw new Error('PORT must be at most 65535');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    staticDir: resolve(env.STATIC_DIR || resolve(REPO_ROOT, 'dist')),
+    databasePath: resolve(env.LISTING_DB || resolve(REPO_ROOT, 'data/listing.db')),
+    freshDatabase: env.LISTING_DB_FRESH === '1',
+    scryptCost: powerOfTwo(
+      'SCRYPT_COST',
+      positiveInteger('SCRYPT_COST', env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
+    ),
+    logRequests: env.LOG_REQUESTS !== '0',
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    demoUserEmail: env.DEMO_USER_EMAIL || DEFAULT_DEMO_EMAIL,
+    demoUserPassword: env.DEMO_USER_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  };
+}

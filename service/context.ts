@@ -1,0 +1,17 @@
+import type { SignInThrottle } from './auth.ts';
+import type { ServiceConfig } from './config.ts';
+import type { Db } from './db/open.ts';
+
+/** What every group of routes is given: the open database, the settings and the throttle. */
+export interface ServiceContext {
+  readonly db: Db;
+  readonly config: ServiceConfig;
+  readonly throttle: SignInThrottle;
+}
+
+/** A whole number written in plain digits, as ids and counts travel; anything else is not one. */
+export function wholeNumber(text: string, max = Number.MAX_SAFE_INTEGER): number | null {
+  if (!/^[0-9]{1,15}$/.test(text)) return null;
+  const value = Number(text);
+  return value <= max ? value : null;
+}

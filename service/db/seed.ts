@@ -1,0 +1,197 @@
+import { type Db, writeTransaction } from './open.ts';
+import { BANNER_COUNT } from './pictures.ts';
+
+/**
+ * The sample data, made here from fixed tables so every fresh database holds the same listings.
+ * Pictures are addresses of pictures the service draws itself (see pictures.ts).
+ */
+const CITIES: readonly { readonly name: string; readonly areas: readonly string[] }[] = [
+  { name: 'Pune', areas: ['Baner', 'Kothrud', 'Hinjewadi'] },
+  { name: 'Mumbai', areas: ['Andheri', 'Bandra', 'Powai'] },
+  { name: 'Bengaluru', areas: ['Whitefield', 'Indiranagar', 'Koramangala'] },
+];
+
+const RESIDENTIAL_NAMES = [
+  'Sea View Villa',
+  'Green Meadows Flat',
+  'Sunrise Apartment',
+  'Lakeside Cottage',
+  'Palm Grove Bungalow',
+  'Skyline Penthouse',
+  'Garden Row House',
+  'Maple Heights',
+  'Riverbend Duplex',
+  'Orchid Residency',
+  'Silver Oak Homes',
+  'Hilltop Retreat',
+];
+const COMMERCIAL_NAMES = [
+  'Corner Retail Shop',
+  'Tech Park Office',
+  'Market Street Showroom',
+  'Business Bay Suite',
+  'Warehouse Depot',
+  'Cafe Space',
+];
+
+/** Openly licensed sample clips; the detail screen only links to them. */
+const VIDEOS = [
+  'https://interactive-examples.mdn.mozilla.net/media/cc0-videos/flower.mp4',
+  'https://download.blender.org/peach/bigbuckbunny_movies/BigBuckBunny_320x180.mp4',
+];
+
+export const SAMPLE_PROPERTY_COUNT = 36;
+
+export interface SampleProperty {
+  readonly property_no: string;
+  readonly property_name: string;
+  readonly property_type: 'Residential' | 'Commercial';
+  readonly property_kind: string;
+  readonly purpose: 'Sale' | 'Rent';
+  readonly proprty_price: number;
+  readonly cityIndex: number;
+  readonly areaIndex: number;
+  readonly property_area: number;
+  readonly bathrooms: number;
+  readonly bedrooms: number;
+  readonly garages: number;
+  readonly floor_number: number;
+  readonly dining_rooms: number;
+  readonly kitchen: number;
+  readonly swimming_pools: number;
+  readonly exercise_room: number;
+  readonly elevator_lift: number;
+  readonly property_desc: string;
+  readonly property_video: string;
+  readonly create_at: string;
+}
+
+/** Property n (1-based) of the sample set; the numbers are spread so no two look alike. */
+export function sampleProperty(n: number): SampleProperty {
+  const commercial = n % 3 === 0;
+  const purpose = n % 2 === 0 ? 'Rent' : 'Sale';
+  const cityIndex = n % CITIES.length;
+  const areaIndex = Math.floor(n / CITIES.length) % 3;
+  const city = CITIES[cityIndex] as (typeof CITIES)[number];
+  const area = city.areas[areaIndex] as string;
+  const bedrooms = 1 + ((n * 7) % 5);
+  const property_area = 450 + ((n * 173) % 2600);
+  const perSqft = 4200 + ((n * 911) % 9000);
+  const salePrice = Math.round((property_area * perSqft) / 10_000) * 10_000;
+  const proprty_price = purpose === 'Sale' ? salePrice : Math.round(salePrice / 300 / 500) * 500;
+  const baseName = commercial
+    ? (COMMERCIAL_NAMES[Math.floor(n / 3) % COMMERCIAL_NAMES.length] as string)
+    : (RESIDENTIAL_NAMES[n % RESIDENTIAL_NAMES.length] as string);
+  const day = 1 + ((n * 5) % 28);
+  const month = 1 + (n % 12);
+  return {
+    property_no: `VNT-${String(1000 + n * 17)}`,
+    property_name: `${baseName} ${area}`,
+    property_type: commercial ? 'Commercial' : 'Residential',
+    property_kind: commercial ? 'office' : 'house',
+    purpose,
+    proprty_price,
+    cityIndex,
+    areaIndex,
+    property_area,
+    bathrooms: Math.max(1, bedrooms - (n % 2)),
+    bedrooms,
+    garages: n % 3,
+    floor_number: n % 9,
+    dining_rooms: 1 + (n % 2),
+    kitchen: 1 + (n % 5 === 0 ? 1 : 0),
+    swimming_pools: n % 4 === 0 ? 1 : 0,
+    exercise_room: n % 3 === 1 ? 1 : 0,
+    elevator_lift: n % 9 > 1 ? 1 : 0,
+    property_desc:
+      `${baseName} in ${area}, ${city.name}: ${property_area} sqft${commercial ? ' of commercial space' : `, ${bedrooms} bedrooms`}, ` +
+      `offered for ${purpose.toLowerCase()}. Close to schools, shops and public transport.`,
+    property_video: VIDEOS[n % VIDEOS.length] as string,
+    create_at: `2024-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+  };
+}
+
+export function propertyImagePath(n: number): string {
+  return `/images/property-${n}.svg`;
+}
+
+export function bannerImagePath(n: number): string {
+  return `/images/banner-${n}.svg`;
+}
+
+export const ABOUT_TEXTS = {
+  about1:
+    'Vantor Estates has helped families and businesses find homes, flats, offices and shops since 2009. ' +
+    'Every listing is visited by our team before it is published.',
+  about2:
+    'We work in Pune, Mumbai and Bengaluru with local agents who know each neighbourhood. ' +
+    'Send an enquiry from any listing and an agent will call you within one working day.',
+};
+
+export const CONTACTS = [
+  {
+    contact_name: 'Asha Rao',
+    contact_email: 'asha.rao@vantor.example',
+    contact_phone: '+91 20 4000 1001',
+    whatsapp_no: '+91 98220 01001',
+    contact_address: '12 Baner Road, Baner, Pune 411045',
+  },
+  {
+    contact_name: 'Vikram Mehta',
+    contact_email: 'vikram.mehta@vantor.example',
+    contact_phone: '+91 22 4000 2002',
+    whatsapp_no: '+91 98200 02002',
+    contact_address: '4 Hill Road, Bandra West, Mumbai 400050',
+  },
+];
+
+/** Fills an empty database with the sample listings; does nothing when it already has them. */
+export function seedSampleData(db: Db): void {
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM properties').get() as { n: number };
+  if (seeded.n > 0) return;
+  writeTransaction(db, () => {
+    const insertCity = db.prepare('INSERT INTO cities (city_name) VALUES (?)');
+    const insertArea = db.prepare('INSERT INTO areas (city_id, area_name) VALUES (?, ?)');
+    const areaIds: number[][] = [];
+    const cityIds: number[] = [];
+    for (const city of CITIES) {
+      const cityId = Number(insertCity.run(city.name).lastInsertRowid);
+      cityIds.push(cityId);
+      areaIds.push(city.areas.map((area) => Number(insertArea.run(cityId, area).lastInsertRowid)));
+    }
+    const insertProperty = db.prepare(`
+      INSERT INTO properties (
+        property_id, property_no, property_name, property_type, property_kind, purpose, proprty_price,
+        city_id, area_id, address, property_area, bathrooms, bedrooms, garages, floor_number,
+        dining_rooms, kitchen, swimming_pools, exercise_room, elevator_lift, property_desc,
+        property_video, image, home_rank, create_at
+      ) VALUES (
+        @property_id, @property_no, @property_name, @property_type, @property_kind, @purpose, @proprty_price,
+        @city_id, @area_id, @address, @property_area, @bathrooms, @bedrooms, @garages, @floor_number,
+        @dining_rooms, @kitchen, @swimming_pools, @exercise_room, @elevator_lift, @property_desc,
+        @property_video, @image, @home_rank, @create_at
+      )`);
+    for (let n = 1; n <= SAMPLE_PROPERTY_COUNT; n += 1) {
+      const { cityIndex, areaIndex, ...fields } = sampleProperty(n);
+      insertProperty.run({
+        ...fields,
+        property_id: n,
+        city_id: cityIds[cityIndex],
+        area_id: areaIds[cityIndex]?.[areaIndex],
+        address: (CITIES[cityIndex] as (typeof CITIES)[number]).name,
+        image: propertyImagePath(n),
+        home_rank: n,
+      });
+    }
+    const insertBanner = db.prepare('INSERT INTO banners (banner_image, position) VALUES (?, ?)');
+    for (let n = 1; n <= BANNER_COUNT; n += 1) insertBanner.run(bannerImagePath(n), n);
+    db.prepare('INSERT INTO about (about_id, about1, about2) VALUES (1, ?, ?)').run(
+      ABOUT_TEXTS.about1,
+      ABOUT_TEXTS.about2,
+    );
+    const insertContact = db.prepare(`
+      INSERT INTO contacts (contact_name, contact_email, contact_phone, whatsapp_no, contact_address)
+      VALUES (@contact_name, @contact_email, @contact_phone, @whatsapp_no, @contact_address)`);
+    for (const contact of CONTACTS) insertContact.run(contact);
+  });
+}

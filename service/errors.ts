@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/**
+ * Answers for refused requests: a status and a short plain text. Nothing internal (stack,
+ * SQL, file paths) ever reaches an answer; unexpected faults are logged and answered plainly.
+ */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Fastify's own refusals whose message is safe and short enough to pass on. */
+const FRAMEWORK_MESSAGES: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported media type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Empty body',
+  FST_ERR_CTP_INVALID_TYPE: 'Invalid content type',
+  FST_ERR_BAD_URL: 'Malformed address',
+  FST_ERR_ASYNC_CONSTRAINT: 'Bad request',
+};
+
+function describeValidation(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Invalid request';
+  const field = first.instancePath.replace(/^\//, '');
+  const params = first.params as Record<string, unknown>;
+  switch (first.keyword) {
+    case 'required':
+      return `Missing field: ${String(params.missingProperty)}`;
+    case 'additionalProperties':
+      return `Unexpected field: ${String(params.additionalProperty)}`;
+    case 'maxLength':
+      return `Field too long: ${field}`;
+    case 'type':
+      return field === '' ? 'Form fields expected' : `Field given more than once or not text: ${field}`;
+    default:
+      return field === '' ? 'Invalid request' : `Invalid field: ${field}`;
+  }
+}
+
+export function installErrorHandling(app: FastifyInstance, logError: (message: string) => void): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    if (error instanceof RequestError) return reply.code(error.statusCode).send(error.message);
+    if (error.validation) return reply.code(400).send(describeValidation(error));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(FRAMEWORK_MESSAGES[error.code] ?? 'Bad request');
+    }
+    logError(
+      `${request.method} ${request.url.split('?')[0]} failed: ${error.code ?? error.name}: ${error.message}`,
+    );
+    return reply.code(500).send('Internal error');
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
+  );
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { type ServiceContext, wholeNumber } from '../context.ts';
+import { writeTransaction } from '../db/open.ts';
+import { userExists } from '../db/users.ts';
+import { defineEndpoint, sendJson, sendText } from '../endpoints.ts';
+import { RequestError } from '../errors.ts';
+import { LIMITS } from '../validation.ts';
+
+/**
+ * The user's own lists: wishes (one per property), enquiries and the counts of both. Reads for
+ * an id that names nobody give empty answers; writes for one are refused, and a deletion only
+ * ever matches rows of the user id it carries.
+ */
+const ROW_COLUMNS = `p.property_id, @publicUrl || p.image AS image, p.property_no, p.property_name, p.address,
+  p.property_type, p.purpose, p.proprty_price`;
+
+export function registerPersonalRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+  const publicUrl = config.publicUrl;
+  const propertyExists = db.prepare('SELECT 1 FROM properties WHERE property_id = ?');
+  const wishMark = db.prepare(
+    'SELECT wish_id, user_id, property_id FROM wishes WHERE user_id = @userId AND property_id = @propertyId',
+  );
+  const addWish = db.prepare(
+    'INSERT INTO wishes (user_id, property_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, property_id) DO NOTHING',
+  );
+  const wishlist = db.prepare(`SELECT w.wish_id, ${ROW_COLUMNS}
+    FROM wishes w JOIN properties p ON p.property_id = w.property_id
+    WHERE w.user_id = @userId ORDER BY w.wish_id DESC`);
+  const deleteWish = db.prepare('DELETE FROM wishes WHERE wish_id = ? AND user_id = ?');
+  const addEnquiry = db.prepare('INSERT INTO enquiries (user_id, property_id, created_at) VALUES (?, ?, ?)');
+  const requested = db.prepare(`SELECT ${ROW_COLUMNS}
+    FROM (SELECT property_id, MAX(enquiry_id) AS latest FROM enquiries WHERE user_id = @userId GROUP BY property_id) e
+    JOIN properties p ON p.property_id = e.property_id
+    ORDER BY e.latest DESC`);
+  const counts = db.prepare(`SELECT
+    (SELECT COUNT(*) FROM wishes WHERE user_id = @userId) AS total_wish,
+    (SELECT COUNT(DISTINCT property_id) FROM enquiries WHERE user_id = @userId) AS total_property`);
+
+  /** The user and property a write names; either naming nothing refuses the write. */
+  const writeTarget = (userId: string, propertyText: string) => {
+    if (!userExists(db, userId)) throw new RequestError(404, 'Unknown user');
+    const propertyId = wholeNumber(propertyText);
+    if (propertyId === null || propertyExists.get(propertyId) === undefined) {
+      throw new RequestError(404, 'Unknown property');
+    }
+    return { userId, propertyId };
+  };
+
+  defineEndpoint(app, {
+    method: 'GET',
+    url: '/API/get_wish.php',
+    fields: { property_id: LIMITS.id, user_id: LIMITS.userId },
+    handle: (fields, _request, reply) => {
+      const propertyId = wholeNumber(fields.property_id);
+      const marks = propertyId === null ? [] : wishMark.all({ userId: fields.user_id, propertyId });
+      return sendJson(reply, marks);
+    },
+  });
+
+  defineEndpoint(app, {
+    method: 'POST',
+    url: '/API/add_wish.php',
+    fields: { user_id: LIMITS.userId, property_id: LIMITS.id, action: 20 },
+    handle: (fields, _request, reply) => {
+      if (fields.action !== 'add_wish') throw new RequestError(400, 'Unknown action');
+      const { userId, propertyId } = writeTarget(fields.user_id, fields.property_id);
+      const added = writeTransaction(
+        db,
+        () => addWish.run(userId, propertyId, new Date().toISOString()).changes,
+      );
+      return sendText(reply, added === 1 ? 'Added to wishlist' : 'Already on wishlist');
+    },
+  });
+
+  defineEndpoint(app, {
+    method: 'GET',
+    url: '/API/get_wishlist_data.php',
+    fields: { user_id: LIMITS.userId },
+    handle: (fields, _request, reply) => sendJson(reply, wishlist.all({ publicUrl, userId: fields.user_id })),
+  });
+
+  defineEndpoint(app, {
+    method: 'POST',
+    url: '/API/delete_wishproperty.php',
+    fields: { user_id: LIMITS.userId, wish_id: LIMITS.id },
+    handle: (fields, _request, reply) => {
+      const wishId = wholeNumber(fields.wish_id);
+      if (wishId === null) throw new RequestError(400, 'wish_id must be a whole number');
+      const removed = writeTransaction(db, () => deleteWish.run(wishId, fields.user_id).changes);
+      if (removed !== 1) throw new RequestError(404, "No such wish on this user's list");
+      return sendText(reply, 'Removed from wishlist');
+    },
+  });
+
+  defineEndpoint(app, {
+    method: 'GET',
+    url: '/API/get_req_property.php',
+    fields: { user_id: LIMITS.userId },
+    handle: (fields, _request, reply) =>
+      sendJson(reply, requested.all({ publicUrl, userId: fields.user_id })),
+  });
+
+  defineEndpoint(app, {
+    method: 'POST',
+    url: '/API/add_enq.php',
+    fields: { user_id: LIMITS.userId, property_id: LIMITS.id },
+    handle: (fields, _request, reply) => {
+      const { userId, propertyId } = writeTarget(fields.user_id, fields.property_id);
+      writeTransaction(db, () => addEnquiry.run(userId, propertyId, new Date().toISOString()));
+      return sendText(reply, 'Enquiry sent');
+    },
+  });
+
+  defineEndpoint(app, {
+    method: 'GET',
+    url: '/API/count_wish.php',
+    fields: { user_id: LIMITS.userId },
+    handle: (fields, _request, reply) => sendJson(reply, counts.get({ userId: fields.user_id })),
+  });
+}

@@ -1,0 +1,165 @@
+import { resolve } from 'node:path';
+import formBody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleLimits } from './auth.ts';
+import { readConfig, type ServiceConfig } from './config.ts';
+import type { ServiceContext } from './context.ts';
+import { ensureDemoUser } from './db/demoUser.ts';
+import { type Db, openDatabase } from './db/open.ts';
+import { seedSampleData } from './db/seed.ts';
+import { installErrorHandling } from './errors.ts';
+import { type ParsedQuery, parseFields, parseQuery, QUERY_ERROR } from './forms.ts';
+import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerInfoRoutes } from './routes/info.ts';
+import { registerListingRoutes } from './routes/listings.ts';
+import { registerPersonalRoutes } from './routes/personal.ts';
+import { registerPictureRoutes } from './routes/pictures.ts';
+
+/**
+ * The reference service as one Fastify app: the built pages, the listing endpoints, the
+ * account endpoint and the generated pictures, over one SQLite database. `createService` opens
+ * (and on first use seeds) the database and builds the app without listening, so tests and
+ * benchmarks can run it in-process; main.ts adds the listening and the signals.
+ */
+export const BODY_LIMIT = 64 * 1024;
+
+const PAGE_POLICY = contentSecurityPolicy('', '');
+// Pictures and plain answers never need to run or load anything.
+const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export interface ServiceOptions {
+  readonly config?: Partial<ServiceConfig>;
+  /** An already open database; otherwise the configured file is opened (and seeded). */
+  readonly db?: Db;
+  readonly throttle?: ThrottleLimits;
+  /** Where request lines and faults go; standard output and error by default. */
+  readonly log?: (line: string) => void;
+  readonly logError?: (line: string) => void;
+}
+
+export interface Service {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly config: ServiceConfig;
+  readonly throttle: SignInThrottle;
+  /** Closes the server (if listening) and then the database. */
+  close(): Promise<void>;
+}
+
+export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  const config: ServiceConfig = { ...readConfig(), ...options.config };
+  const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
+  seedSampleData(db);
+  await ensureDemoUser(db, config);
+  const throttle = new SignInThrottle(options.throttle ?? DEFAULT_THROTTLE);
+  const app = buildApp({ db, config, throttle }, options);
+  let closed = false;
+  return {
+    app,
+    db,
+    config,
+    throttle,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInstance {
+  const { config } = context;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // The client never repeats a field nor leaves a bad escape: refuse both rather than guess.
+    routerOptions: { querystringParser: (text: string) => parseQuery(text) },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
+    },
+    return503OnClosing: true,
+  });
+  // Form bodies only: no JSON or text parser, so any other media type is refused with 415.
+  app.removeAllContentTypeParsers();
+  app.register(formBody, { parser: parseFields, bodyLimit: BODY_LIMIT });
+
+  installErrorHandling(app, logError);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const queryError = (request.query as ParsedQuery)[QUERY_ERROR];
+    allowOrigin(config, request.headers.origin, reply);
+    if (queryError) throw queryError;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    securityHeaders(config, request.url, reply);
+    return payload;
+  });
+  if (config.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  registerListingRoutes(app, context);
+  registerInfoRoutes(app, context);
+  registerPersonalRoutes(app, context);
+  registerAccountRoutes(app, context);
+  registerPictureRoutes(app);
+  app.register(fastifyStatic, {
+    root: resolve(config.staticDir),
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const hashed = /[\\/]assets[\\/]/.test(path.slice(resolve(config.staticDir).length));
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  return app;
+}
+
+function allowOrigin(
+  config: ServiceConfig,
+  origin: string | undefined,
+  reply: { header(name: string, value: string): unknown },
+) {
+  if (origin === undefined || !config.allowedOrigins.includes(origin)) return;
+  reply.header('access-control-allow-origin', origin);
+  reply.header('access-control-allow-methods', 'GET, POST');
+  reply.header('access-control-allow-headers', 'content-type');
+  reply.header('access-control-max-age', '600');
+  reply.header('vary', 'Origin');
+}
+
+function securityHeaders(
+  config: ServiceConfig,
+  url: string,
+  reply: {
+    getHeader(name: string): unknown;
+    header(name: string, value: string): unknown;
+    hasHeader(name: string): boolean;
+  },
+) {
+  const type = String(reply.getHeader('content-type') ?? '');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  reply.header('x-frame-options', 'DENY');
+  reply.header('cross-origin-opener-policy', 'same-origin');
+  reply.header(
+    'cross-origin-resource-policy',
+    config.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+  );
+  reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+  reply.header(
+    'content-security-policy',
+    type.startsWith('text/html') && !url.startsWith('/API/') ? PAGE_POLICY : NOTHING_POLICY,
+  );
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+}
