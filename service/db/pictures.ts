@@ -60,16 +60,18 @@ export function houseLook(n: number): HouseLook {
 
 function roofPath(shape: RoofShape, left: number, right: number, top: number): string {
   const middle = (left + right) / 2;
+  // Tall houses get flatter roofs so the ridge stays inside the picture.
+  const rise = Math.min(90, top - 12);
   const overhang = 18;
   switch (shape) {
     case 'gable':
-      return `<polygon points="${left - overhang},${top} ${middle},${top - 90} ${right + overhang},${top}"/>`;
+      return `<polygon points="${left - overhang},${top} ${middle},${top - rise} ${right + overhang},${top}"/>`;
     case 'hip':
-      return `<polygon points="${left - overhang},${top} ${left + 50},${top - 70} ${right - 50},${top - 70} ${right + overhang},${top}"/>`;
+      return `<polygon points="${left - overhang},${top} ${left + 50},${top - rise * 0.78} ${right - 50},${top - rise * 0.78} ${right + overhang},${top}"/>`;
     case 'shed':
-      return `<polygon points="${left - overhang},${top} ${left - overhang},${top - 80} ${right + overhang},${top - 30} ${right + overhang},${top}"/>`;
+      return `<polygon points="${left - overhang},${top} ${left - overhang},${top - rise * 0.9} ${right + overhang},${top - rise * 0.33} ${right + overhang},${top}"/>`;
     case 'arched':
-      return `<path d="M${left - overhang},${top} Q${middle},${top - 130} ${right + overhang},${top} Z"/>`;
+      return `<path d="M${left - overhang},${top} Q${middle},${top - rise * 1.45} ${right + overhang},${top} Z"/>`;
     case 'flat':
       return `<rect x="${left - overhang}" y="${top - 22}" width="${right - left + 2 * overhang}" height="22"/>`;
   }
@@ -77,26 +79,34 @@ function roofPath(shape: RoofShape, left: number, right: number, top: number): s
 
 export function propertyPicture(n: number): string {
   const look = houseLook(n);
-  const storeyHeight = 62;
-  const houseWidth = look.wide ? 340 : 250;
-  const left = (WIDTH - houseWidth) / 2 + (look.tree ? 40 : 0);
+  // Low houses get taller storeys, so every house fills the picture about as much.
+  const storeyHeight = 70 + (4 - look.storeys) * 14;
+  const houseWidth = (look.wide ? 360 : 270) + (4 - look.storeys) * 20;
+  const windowWidth = Math.round(storeyHeight * 0.55);
+  const windowHeight = Math.round(storeyHeight * 0.5);
+  const left = (WIDTH - houseWidth) / 2 + (look.tree ? 50 : 0);
   const right = left + houseWidth;
   const ground = HEIGHT - 50;
   const top = ground - look.storeys * storeyHeight;
   const windows: string[] = [];
   for (let storey = 0; storey < look.storeys; storey += 1) {
-    const y = ground - (storey + 1) * storeyHeight + 16;
+    const y = ground - (storey + 1) * storeyHeight + Math.round(storeyHeight * 0.22);
     for (let w = 0; w < look.windowsPerStorey; w += 1) {
       const slot = houseWidth / look.windowsPerStorey;
-      const x = left + slot * w + slot / 2 - 17;
+      const x = left + slot * w + slot / 2 - windowWidth / 2;
       if (storey === 0 && w === Math.floor(look.windowsPerStorey / 2)) continue;
-      windows.push(`<rect x="${x.toFixed(1)}" y="${y}" width="34" height="30" rx="3"/>`);
+      windows.push(
+        `<rect x="${x.toFixed(1)}" y="${y}" width="${windowWidth}" height="${windowHeight}" rx="3"/>`,
+        `<line x1="${(x + windowWidth / 2).toFixed(1)}" y1="${y}" x2="${(x + windowWidth / 2).toFixed(1)}" y2="${y + windowHeight}"/>`,
+      );
     }
   }
   const doorSlot = houseWidth / look.windowsPerStorey;
-  const doorX = left + doorSlot * Math.floor(look.windowsPerStorey / 2) + doorSlot / 2 - 22;
+  const doorWidth = Math.round(storeyHeight * 0.6);
+  const doorHeight = Math.round(storeyHeight * 0.8);
+  const doorX = left + doorSlot * Math.floor(look.windowsPerStorey / 2) + doorSlot / 2 - doorWidth / 2;
   const tree = look.tree
-    ? `<rect x="${left - 92}" y="${ground - 70}" width="14" height="70" fill="#6b4226"/><circle cx="${left - 85}" cy="${ground - 95}" r="42" fill="#2d6a4f"/>`
+    ? `<rect x="${left - 72}" y="${ground - 70}" width="14" height="70" fill="#6b4226"/><circle cx="${left - 65}" cy="${ground - 95}" r="40" fill="#2d6a4f"/>`
     : `<circle cx="${WIDTH - 80}" cy="70" r="34" fill="#ffd166"/>`;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}" role="img" aria-label="House ${n}">`,
@@ -107,8 +117,8 @@ export function propertyPicture(n: number): string {
     `<g fill="${look.roof}">${roofPath(look.roofShape, left, right, top)}</g>`,
     `<rect x="${left}" y="${top}" width="${houseWidth}" height="${ground - top}" fill="${look.wall}" stroke="#00000033" stroke-width="2"/>`,
     `<g fill="#f8f9fa" stroke="#495057" stroke-width="3">${windows.join('')}</g>`,
-    `<rect x="${doorX.toFixed(1)}" y="${ground - 52}" width="44" height="52" rx="4" fill="${look.door}"/>`,
-    `<circle cx="${(doorX + 35).toFixed(1)}" cy="${ground - 26}" r="3" fill="#ffd166"/>`,
+    `<rect x="${doorX.toFixed(1)}" y="${ground - doorHeight}" width="${doorWidth}" height="${doorHeight}" rx="4" fill="${look.door}"/>`,
+    `<circle cx="${(doorX + doorWidth * 0.78).toFixed(1)}" cy="${ground - doorHeight / 2}" r="4" fill="#ffd166"/>`,
     `<text x="24" y="${HEIGHT - 16}" font-family="sans-serif" font-size="20" fill="#ffffff">No. ${n}</text>`,
     '</svg>',
   ].join('');
