@@ -48,7 +48,7 @@ describe('edit_profile', () => {
     expect([...form().querySelectorAll('[required]')].map((element) => element.getAttribute('name'))).toEqual(
       ['user_name', 'user_email'],
     );
-    expect(document.querySelector('h1')!.textContent).toBe('Edit Profile');
+    expect(document.querySelector('.edit-profile-heading')!.textContent).toBe('Edit Profile');
   });
 
   it('sends the record back byte for byte, with the line break of the address as CR LF', async () => {

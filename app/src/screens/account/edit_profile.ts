@@ -51,7 +51,7 @@ export function startScreen(host: ScreenHost): void {
     el(
       'div',
       { class: 'screen-width edit-profile' },
-      el('h1', { class: 'edit-profile-heading', text: 'Edit Profile' }),
+      el('h2', { class: 'edit-profile-heading', text: 'Edit Profile' }),
       el('section', { class: 'form-card' }, successLine, form),
     ),
   );

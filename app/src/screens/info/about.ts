@@ -45,7 +45,7 @@ export function startScreen(host: ScreenHost): void {
   content.append(
     el(
       'div',
-      { class: 'screen-width about' },
+      { class: 'about' },
       el(
         'section',
         { class: 'about-intro' },
