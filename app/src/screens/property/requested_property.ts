@@ -1,4 +1,21 @@
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer } from '../../core/http.ts';
+import { type Json, type PropertyListRow, recordsOf } from '../../core/records.ts';
+import { readCurrentUser } from '../../core/store.ts';
+import { mountFrame } from '../../frame/appFrame.ts';
+import { buildListRow, listPanel } from './listRow.ts';
 
-/** `requested_property`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+/** `requested_property`: the properties the service holds as requested by the user, read-only. */
+export function startScreen(host: ScreenHost): void {
+  const user = readCurrentUser(host.store);
+  const area = listPanel(mountFrame(host, 'requested_property'), 'Requested Properties');
+
+  const showRequestedRows = (answer: Answer<Json>) => {
+    if (!answer.ok) return;
+    const rows = recordsOf<keyof PropertyListRow>(answer.value).map((record) =>
+      buildListRow(record, 'requested'),
+    );
+    area.append(...rows.map((row) => row.element));
+  };
+  void host.listing.get_req_property(user).then(showRequestedRows);
+}

@@ -1,4 +1,73 @@
+import './single.css';
+import wishlistPicture from '../../assets/wishlist-added.svg';
+import { requireSignIn } from '../../core/access.ts';
+import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer } from '../../core/http.ts';
+import { firstRecord, type Json, type PropertyDetail } from '../../core/records.ts';
+import { readCurrentUser } from '../../core/store.ts';
+import { mountFrame } from '../../frame/appFrame.ts';
+import { staticDialog } from '../../ui/dialog.ts';
+import { installSharing } from '../../ui/share.ts';
+import { slidingPanel } from '../../ui/slidingPanel.ts';
+import { createEnquiry } from '../listings/enquiry.ts';
+import { buildDetailView, fillDetail } from './detailView.ts';
+import { buildShareControls, setUpSharing } from './sharePanel.ts';
+import { decideWishMark } from './wishlistMark.ts';
 
-/** `single`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+/**
+ * `single`: one property in full. Every request and the wishlist comparison use the raw
+ * `property_id` of the address, never the one in the answer, so "Enquire Now", "Share" and the
+ * wishlist controls work whatever the detail answer is, and before it has come.
+ */
+export function startScreen(host: ScreenHost): void {
+  const user = readCurrentUser(host.store);
+  const propertyId = getQueryString('property_id', host.address, () => host.address);
+
+  const view = buildDetailView();
+  mountFrame(host, 'single').append(view.root);
+  const sharing = buildShareControls();
+  const panel = slidingPanel(view.share, 'share-panel', ...sharing.content);
+  view.shareSlot.append(panel.element);
+  installSharing(sharing.list, host.window, sharing.status);
+  const enquiry = createEnquiry(host, user, { logRequest: true });
+  const wishlistDialog = staticDialog({
+    id: 'wishlist-dialog',
+    title: 'Wishlist',
+    text: 'Added on your Wishlist Successfully.',
+    pictureUrl: wishlistPicture,
+    onClose: () => host.reload(),
+  });
+  host.document.body.append(wishlistDialog.element);
+
+  const showDetail = (answer: Answer<Json>) => {
+    if (!answer.ok) return;
+    const detail = firstRecord<keyof PropertyDetail>(answer.value);
+    if (detail !== null) fillDetail(view, detail, host.address);
+  };
+  void host.listing.get_single_property(propertyId).then(showDetail);
+
+  // An absent id travels as an empty value in the enquiry body, as every absent form value does.
+  const sendEnquiry = () => enquiry.enquire(propertyId ?? '');
+  const toggleSharePanel = () => panel.toggle();
+  view.enquire.addEventListener('click', sendEnquiry);
+  view.share.addEventListener('click', toggleSharePanel);
+
+  const showWishMark = (answer: Answer<Json>) => {
+    if (!answer.ok) return;
+    const decision = decideWishMark(answer.value, propertyId, readCurrentUser(host.store));
+    view.add.hidden = decision !== 'add';
+    view.added.hidden = decision !== 'added';
+  };
+  const confirmWish = (answer: Answer<string>) => {
+    if (answer.ok) wishlistDialog.show();
+  };
+  const addToWishlist = () => {
+    if (!requireSignIn(host, user)) return;
+    void host.listing.add_wish(user, propertyId).then(confirmWish);
+  };
+  void host.listing.get_wish(propertyId, user).then(showWishMark);
+  view.add.addEventListener('click', addToWishlist);
+
+  host.whenContentInPlace(() => setUpSharing(sharing.controls, host.shareLink, host.document.title));
+}
