@@ -40,15 +40,29 @@ export const SCREEN_IDS: readonly ScreenId[] = [
 /** A raw parameter value, or `null` when the address holds no such parameter. */
 export type RawValue = string | null;
 
+/** The page's own address, for callers that have no host at hand. */
+function currentPageAddress(): string {
+  return globalThis.location?.href ?? '';
+}
+
+/** Letter case is ignored for ASCII letters only, and the text keeps its length, so positions agree. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
 /**
  * The raw value of `field` in `address`: found at the first "?" or "&" directly followed by the
  * name (any letter case) and "=", anywhere in the address including its fragment, and running to
- * the next "&" or "#". An empty `address` means the current one.
+ * the next "&" or "#". No address, or an empty one, means the current one.
  */
-export function getQueryString(field: string, address: string, currentAddress: () => string): RawValue {
-  const text = address === '' ? currentAddress() : address;
-  const wanted = `${field}=`.toLowerCase();
-  const lower = text.toLowerCase();
+export function getQueryString(
+  field: string,
+  address?: string | null,
+  currentAddress: () => string = currentPageAddress,
+): RawValue {
+  const text = address === undefined || address === null || address === '' ? currentAddress() : address;
+  const wanted = asciiLower(`${field}=`);
+  const lower = asciiLower(text);
   for (let at = 0; at < text.length; at++) {
     const mark = text[at];
     if ((mark === '?' || mark === '&') && lower.startsWith(wanted, at + 1)) {

@@ -4,6 +4,21 @@ import type { ScreenHost, ScreenStart, TimerHandle } from './host.ts';
 import { createListingService } from './listingService.ts';
 import { buildSettings, serviceBase } from './settings.ts';
 
+/**
+ * Whether DOMContentLoaded has already been dispatched (or is being dispatched now, when a
+ * listener added would be too late). The ready state alone cannot tell: it reads "interactive"
+ * both while deferred module scripts run, before the event, and after it until the load event,
+ * so a screen that starts late would wait for an event that never comes. Navigation timing
+ * records when the event started.
+ */
+function contentInPlace(doc: Document, win: Window): boolean {
+  if (doc.readyState === 'complete') return true;
+  if (doc.readyState === 'loading') return false;
+  const entries = win.performance.getEntriesByType?.('navigation') ?? [];
+  const navigation = entries[0] as PerformanceNavigationTiming | undefined;
+  return navigation !== undefined && navigation.domContentLoadedEventStart > 0;
+}
+
 /** Binds a screen to the real browser: each screen is its own document, so leaving it drops it. */
 export function browserHost(): ScreenHost {
   const origin = window.location.origin;
@@ -28,12 +43,8 @@ export function browserHost(): ScreenHost {
     open: (screen, params = []) => window.location.assign(screenUrl(screen, params, window.location.href)),
     reload: () => window.location.reload(),
     whenContentInPlace: (callback) => {
-      // Module scripts run before DOMContentLoaded, so the event is still to come.
-      if (document.readyState === 'loading' || document.readyState === 'interactive') {
-        document.addEventListener('DOMContentLoaded', callback, { once: true });
-      } else {
-        callback();
-      }
+      if (contentInPlace(document, window)) callback();
+      else document.addEventListener('DOMContentLoaded', callback, { once: true });
     },
     whenLoaded: (callback) => {
       if (document.readyState === 'complete') callback();

@@ -1,4 +1,4 @@
-import type { FormValue } from './formEncoding.ts';
+import { type FormValue, multiLine } from './formEncoding.ts';
 import {
   type Answer,
   decodeJson,
@@ -109,7 +109,8 @@ export const listingRequests = {
       ['user_name', form.user_name],
       ['user_email', form.user_email],
       ['user_phone', form.user_phone],
-      ['user_address', form.user_address],
+      // The address is the form's one multi-line entry: its line breaks travel as CR LF.
+      ['user_address', multiLine(form.user_address)],
     ]),
   update_password: (base: string, userId: FormValue, password: string) =>
     buildPost(base, api('update_password'), [

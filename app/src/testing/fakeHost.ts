@@ -1,5 +1,5 @@
 import { createAccountService } from '../core/accountService.ts';
-import { type ScreenId, screenHref } from '../core/address.ts';
+import { type ScreenId, screenUrl } from '../core/address.ts';
 import type { ScreenHost, TimerHandle } from '../core/host.ts';
 import { createListingService } from '../core/listingService.ts';
 import type { LocalStore } from '../core/store.ts';
@@ -32,7 +32,10 @@ export interface FakeHostOptions {
 export interface FakeHost extends ScreenHost {
   readonly service: ScriptedService;
   readonly memory: MemoryStore;
-  /** Every address the screen opened, as `screen.html?query`. */
+  /**
+   * Every address the screen opened, as `screen.html?query`, normalised by the URL parser as the
+   * browser's navigation is (a space in a joined value reads %20).
+   */
   readonly opened: string[];
   /** Every line written to the console. */
   readonly logged: unknown[][];
@@ -74,7 +77,8 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
     logged: [],
     reloads: 0,
     open: (screen: ScreenId, params = []) => {
-      host.opened.push(screenHref(screen, params));
+      const url = new URL(screenUrl(screen, params, host.address));
+      host.opened.push(`${url.pathname.slice(1)}${url.search}${url.hash}`);
     },
     reload: () => {
       host.reloads += 1;

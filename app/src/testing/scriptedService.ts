@@ -7,6 +7,8 @@ import type { FetchLike } from '../core/http.ts';
 export interface ScriptedAnswer {
   readonly status?: number;
   readonly body?: string;
+  /** Answer headers, such as a media type that does not match the body. */
+  readonly headers?: Readonly<Record<string, string>>;
   /** Milliseconds before the answer arrives, on the (possibly fake) timers. */
   readonly delay?: number;
   /** The request fails as a network error does. */
@@ -65,7 +67,11 @@ export class ScriptedService {
     return this.requests.filter((request) => request.endpoint === endpoint);
   }
 
-  /** Waits until every answer sent so far has arrived and the screen has handled it. */
+  /**
+   * Waits until every answer sent so far has arrived and the screen has handled it. A held answer
+   * is not waited for until it is released; a delayed one is, so under fake timers advance the
+   * clock instead.
+   */
   async settle(): Promise<void> {
     for (let round = 0; round < 50; round++) {
       if (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
@@ -89,19 +95,21 @@ export class ScriptedService {
       headers,
       credentials: init.credentials,
     });
-    const pending = this.respond(endpoint);
+    const hold = this.held.get(endpoint)?.shift();
+    if (hold === undefined) return this.track(this.respond(endpoint));
+    return hold.gate.then(() => this.track(this.respond(endpoint)));
+  };
+
+  private track(pending: Promise<Response>): Promise<Response> {
     this.inFlight.add(pending);
     pending.then(
       () => this.inFlight.delete(pending),
       () => this.inFlight.delete(pending),
     );
     return pending;
-  };
+  }
 
   private async respond(endpoint: string): Promise<Response> {
-    const holds = this.held.get(endpoint);
-    const hold = holds?.shift();
-    if (hold !== undefined) await hold.gate;
     const queue = this.answers.get(endpoint) ?? [];
     const answer: ScriptedAnswer = (queue.length > 1 ? queue.shift() : queue[0]) ?? {
       status: 404,
@@ -111,6 +119,9 @@ export class ScriptedService {
       await new Promise<void>((resolve) => setTimeout(resolve, answer.delay));
     }
     if (answer.networkError === true) throw new TypeError('Failed to fetch');
-    return new Response(answer.body ?? '', { status: answer.status ?? 200 });
+    const status = answer.status ?? 200;
+    // A Response refuses any body, even an empty one, with these statuses.
+    const body = status === 204 || status === 205 || status === 304 ? null : (answer.body ?? '');
+    return new Response(body, { status, headers: answer.headers ?? {} });
   }
 }

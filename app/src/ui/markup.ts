@@ -1,12 +1,20 @@
 import DOMPurify, { type Config } from 'dompurify';
 import type { MarkupFragment } from '../core/http.ts';
 
+/** http(s), or an address with no scheme at all (relative, "#", "?"). */
+const SAFE_ADDRESS = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+/** What the URL parser ignores in an address, as the sanitiser itself strips before its check. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these control characters are the point
+const IGNORED_IN_ADDRESS = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+
 /**
  * The one way service markup reaches the screen. The service is outside this system, so
  * whatever it sends is shown as display markup with nothing in it able to run: HTML only (no
  * SVG or MathML), no scripts or event handlers, no forms, frames, embedded objects or styles,
- * links only to http(s) or relative addresses. `data-value` survives because the enquiry
- * controls in listing markup carry their property id there.
+ * links only to http(s) or relative addresses, and no control that works the screen's own
+ * elements (invoker commands and popover targets could open the screen's dialogs). `data-value`
+ * survives because the enquiry controls in listing markup carry their property id there.
  */
 const SANITISER_CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -26,11 +34,21 @@ const SANITISER_CONFIG: Config = {
     'template',
     'slot',
   ],
-  FORBID_ATTR: ['style', 'action', 'formaction', 'srcset', 'ping'],
+  FORBID_ATTR: [
+    'style',
+    'action',
+    'formaction',
+    'srcset',
+    'ping',
+    'command',
+    'commandfor',
+    'popovertarget',
+    'popovertargetaction',
+  ],
   ALLOW_DATA_ATTR: false,
   ADD_ATTR: ['data-value'],
   ALLOW_UNKNOWN_PROTOCOLS: false,
-  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  ALLOWED_URI_REGEXP: SAFE_ADDRESS,
   RETURN_DOM_FRAGMENT: true,
 };
 
@@ -45,7 +63,7 @@ function sanitiser(): ReturnType<typeof DOMPurify> {
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     if (
       URI_ATTRIBUTES.has(data.attrName) &&
-      !/^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i.test(data.attrValue.trim())
+      !SAFE_ADDRESS.test(data.attrValue.replace(IGNORED_IN_ADDRESS, ''))
     ) {
       data.keepAttr = false;
     }

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserHost } from './browserHost.ts';
+
+/** The page's ready state and its navigation timing, as a browser would report them. */
+function pageAt(readyState: DocumentReadyState, contentLoadedStart: number | null): void {
+  Object.defineProperty(document, 'readyState', { configurable: true, get: () => readyState });
+  const entries = contentLoadedStart === null ? [] : [{ domContentLoadedEventStart: contentLoadedStart }];
+  Object.defineProperty(window.performance, 'getEntriesByType', { configurable: true, value: () => entries });
+}
+
+afterEach(() => {
+  Reflect.deleteProperty(document, 'readyState');
+  Reflect.deleteProperty(window.performance, 'getEntriesByType');
+  window.history.replaceState(null, '', '/');
+});
+
+describe('the two load events', () => {
+  it.each([
+    ['while the page is still parsed', 'loading', null, false],
+    ['while deferred scripts run, before the event', 'interactive', 0, false],
+    ['in the interactive state without navigation timing', 'interactive', null, false],
+    ['after the event, still before the load event', 'interactive', 123.4, true],
+    ['once the page is complete', 'complete', 123.4, true],
+  ] as const)('content in place %s', (_case, state, started, atOnce) => {
+    pageAt(state, started);
+    const calls: string[] = [];
+    browserHost().whenContentInPlace(() => calls.push('content'));
+    expect(calls).toEqual(atOnce ? ['content'] : []);
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(calls).toEqual(['content']);
+  });
+
+  it.each([
+    ['waits for the load event before the page is complete', 'interactive', false],
+    ['runs at once on a complete page', 'complete', true],
+  ] as const)('completely loaded %s', (_case, state, atOnce) => {
+    pageAt(state, 1);
+    const calls: string[] = [];
+    browserHost().whenLoaded(() => calls.push('loaded'));
+    expect(calls).toEqual(atOnce ? ['loaded'] : []);
+    window.dispatchEvent(new Event('load'));
+    window.dispatchEvent(new Event('load'));
+    expect(calls).toEqual(['loaded']);
+  });
+
+  it('reports content in place before completely loaded for a screen that starts early', () => {
+    pageAt('interactive', 0);
+    const calls: string[] = [];
+    const host = browserHost();
+    host.whenLoaded(() => calls.push('loaded'));
+    host.whenContentInPlace(() => calls.push('content'));
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    window.dispatchEvent(new Event('load'));
+    expect(calls).toEqual(['content', 'loaded']);
+  });
+});
+
+describe('the browser host', () => {
+  it('gives the current address raw, still encoded', () => {
+    window.history.replaceState(null, '', '/single.html?property_id=7%2F8&x=a+b#top');
+    expect(browserHost().address).toBe(`${window.location.origin}/single.html?property_id=7%2F8&x=a+b#top`);
+  });
+
+  it('uses the device store under the user_id key', () => {
+    window.localStorage.setItem('user_id', ' 7\n');
+    expect(browserHost().store.getItem('user_id')).toBe(' 7\n');
+    window.localStorage.clear();
+  });
+});
