@@ -64,7 +64,8 @@ function openSingle(options: Opening = {}) {
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const text = (selector: string) => q(selector).textContent;
-const button = (name: string) => all('button').find((candidate) => candidate.textContent === name)!;
+const button = (name: string) =>
+  [...document.querySelectorAll('button')].find((candidate) => candidate.textContent === name)!;
 const shareControl = (name: string) => q<HTMLButtonElement>(`button[aria-label="${name}"]`);
 
 function shownTexts() {
@@ -210,7 +211,7 @@ describe('single: the detail', () => {
     expect(q('.detail-play').hasAttribute('href')).toBe(false);
   });
 
-  it.each<[string, Json, string | null]>([
+  it.each<[string, Json | undefined, string | null]>([
     ['an https address', 'https://videos.test/12', 'https://videos.test/12'],
     ['an http address', 'http://videos.test/12', 'http://videos.test/12'],
     ['an address below the pages', 'videos/12.mp4', 'videos/12.mp4'],
