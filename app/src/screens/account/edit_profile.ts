@@ -52,7 +52,7 @@ export function startScreen(host: ScreenHost): void {
       'div',
       { class: 'screen-width edit-profile' },
       el('h2', { class: 'edit-profile-heading', text: 'Edit Profile' }),
-      el('section', { class: 'form-card' }, successLine, form),
+      el('section', { class: 'card' }, successLine, form),
     ),
   );
 

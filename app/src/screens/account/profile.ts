@@ -7,7 +7,7 @@ import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/
 import { mountFrame } from '../../frame/appFrame.ts';
 import { el, icon } from '../../ui/dom.ts';
 import { messageLine } from '../info/formCard.ts';
-import { MISMATCH_TEXT, passwordPair } from '../info/passwordPair.ts';
+import { passwordPair } from '../info/passwordPair.ts';
 import './profile.css';
 
 /**
@@ -37,7 +37,7 @@ export function startScreen(host: ScreenHost): void {
   const errorLine = messageLine('error');
   const successLine = messageLine('success');
   const heldId = el('input', { attrs: { type: 'hidden', name: 'user_id', value: '' } });
-  const passwords = passwordPair();
+  const passwords = passwordPair(errorLine);
   const save = el('button', { class: 'button', text: 'SAVE', attrs: { type: 'button' } });
 
   content.append(
@@ -46,7 +46,7 @@ export function startScreen(host: ScreenHost): void {
       { class: 'screen-width' },
       el(
         'section',
-        { class: 'form-card profile-card', attrs: { 'aria-label': 'My Profile' } },
+        { class: 'card profile-card', attrs: { 'aria-label': 'My Profile' } },
         el(
           'div',
           { class: 'profile-column' },
@@ -88,13 +88,10 @@ export function startScreen(host: ScreenHost): void {
     passwords.clear();
   };
 
-  const savePassword = () => {
-    if (!passwords.matches()) {
-      errorLine.textContent = MISMATCH_TEXT;
-      return;
-    }
-    void host.listing.update_password(heldId.value, passwords.password.value).then(showPasswordUpdated);
-  };
+  const savePassword = () =>
+    passwords.sendWhenMatching((password) => {
+      void host.listing.update_password(heldId.value, password).then(showPasswordUpdated);
+    });
 
   save.addEventListener('click', savePassword);
   void host.listing.get_user_data(user).then(showProfile);

@@ -3,15 +3,16 @@ import { el } from '../../ui/dom.ts';
 /**
  * The two password entries of `profile` and `settings`. They stand in no form on purpose: only
  * their equality is tested, so Enter in them sends nothing and the browser runs no checks. The
- * typed text stays in the entries alone; callers read it at the moment they send it.
+ * typed text stays in the entries alone and is handed on only at the moment it is sent.
  */
-export const MISMATCH_TEXT = 'Password not matched';
-
 export interface PasswordPair {
   readonly password: HTMLInputElement;
   readonly confirmation: HTMLInputElement;
-  /** Exact comparison: letter case and blanks count, and two empty entries are equal. */
-  matches(): boolean;
+  /**
+   * Exact comparison (letter case and blanks count; two empty entries are equal): a mismatch
+   * shows "Password not matched" in `errorLine`, a match hands the password to `send`.
+   */
+  sendWhenMatching(send: (password: string) => void): void;
   clear(): void;
 }
 
@@ -22,13 +23,16 @@ function passwordEntry(name: string, placeholder: string): HTMLInputElement {
   });
 }
 
-export function passwordPair(): PasswordPair {
+export function passwordPair(errorLine: HTMLElement): PasswordPair {
   const password = passwordEntry('password', 'Password');
   const confirmation = passwordEntry('confirm_password', 'Confirm Password');
   return {
     password,
     confirmation,
-    matches: () => password.value === confirmation.value,
+    sendWhenMatching: (send) => {
+      if (password.value === confirmation.value) send(password.value);
+      else errorLine.textContent = 'Password not matched';
+    },
     clear: () => {
       password.value = '';
       confirmation.value = '';

@@ -4,7 +4,7 @@ import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { el } from '../../ui/dom.ts';
 import { messageLine } from './formCard.ts';
-import { MISMATCH_TEXT, passwordPair } from './passwordPair.ts';
+import { passwordPair } from './passwordPair.ts';
 import './settings.css';
 
 /**
@@ -18,7 +18,7 @@ export function startScreen(host: ScreenHost): void {
   const errorLine = messageLine('error');
   const idEntry = el('input', { attrs: { type: 'hidden', name: 'id', value: '' } });
   idEntry.value = storedId ?? '';
-  const passwords = passwordPair();
+  const passwords = passwordPair(errorLine);
   const update = el('button', { class: 'button settings-update', text: 'UPDATE', attrs: { type: 'button' } });
 
   content.append(
@@ -27,7 +27,7 @@ export function startScreen(host: ScreenHost): void {
       { class: 'screen-width settings' },
       el(
         'section',
-        { class: 'form-card form-stack', attrs: { 'aria-label': 'Change password' } },
+        { class: 'card form-stack', attrs: { 'aria-label': 'Change password' } },
         errorLine,
         idEntry,
         passwords.password,
@@ -41,13 +41,10 @@ export function startScreen(host: ScreenHost): void {
     if (answer.ok) host.reload();
   };
 
-  const changePassword = () => {
-    if (!passwords.matches()) {
-      errorLine.textContent = MISMATCH_TEXT;
-      return;
-    }
-    void host.account.change_password(idEntry.value, passwords.password.value).then(reloadOnSuccess);
-  };
+  const changePassword = () =>
+    passwords.sendWhenMatching((password) => {
+      void host.account.change_password(idEntry.value, password).then(reloadOnSuccess);
+    });
 
   update.addEventListener('click', changePassword);
 }
