@@ -1,3 +1,4 @@
+import './dialog.css';
 import { el } from './dom.ts';
 
 /**

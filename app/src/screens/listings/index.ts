@@ -1,4 +1,98 @@
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer, MarkupFragment } from '../../core/http.ts';
+import {
+  fieldText,
+  isList,
+  isRecord,
+  type Json,
+  type PropertySummary,
+  recordsOf,
+} from '../../core/records.ts';
+import { readCurrentUser } from '../../core/store.ts';
+import { mountFrame } from '../../frame/appFrame.ts';
+import { createCarousel } from '../../ui/carousel.ts';
+import { el } from '../../ui/dom.ts';
+import { replaceWithMarkup } from '../../ui/markup.ts';
+import { BatchLoader } from './batchLoader.ts';
+import { createBatchElements } from './batchView.ts';
+import { createEnquiry } from './enquiry.ts';
+import './index.css';
+import { actOnListingControls } from './listingArea.ts';
+import { renderCard } from './listingCard.ts';
+import { BANNER_LABEL, PLACEHOLDER_BANNERS } from './placeholders.ts';
+import { createSearchForm } from './searchForm.ts';
+import { createSortBox } from './sortBox.ts';
 
-/** `index`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+/**
+ * `index`, the Home screen: banners, the search form, the sort box, the first listings and,
+ * below them, the batches that load as the user scrolls. All five start-up requests go out at
+ * once; each answer fills its own element whenever it arrives, so the first listings and the
+ * batches keep their order on the screen whichever comes first.
+ */
+export function startScreen(host: ScreenHost): void {
+  const user = readCurrentUser(host.store);
+  const content = mountFrame(host, 'index');
+  content.classList.add('listing-screen');
+
+  const carousel = createCarousel({
+    label: BANNER_LABEL,
+    pictures: PLACEHOLDER_BANNERS,
+    timers: host.timers,
+    window: host.window,
+  });
+  const form = createSearchForm();
+  const firstListings = el('div', { class: 'listing-grid first-listings' });
+  const batches = createBatchElements();
+  const listings = el(
+    'section',
+    { class: 'home-listings', attrs: { 'aria-label': 'Properties' } },
+    firstListings,
+    ...batches.nodes,
+  );
+  content.append(
+    carousel.element,
+    el(
+      'section',
+      { class: 'home-search', attrs: { 'aria-labelledby': 'find-heading' } },
+      el('h2', { class: 'home-search-heading', text: 'Find a Property', attrs: { id: 'find-heading' } }),
+      form.element,
+    ),
+    createSortBox(host.document, host.address),
+    listings,
+  );
+
+  actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
+
+  const showBanners = (answer: Answer<Json>) => {
+    if (!answer.ok) return;
+    host.console.log(answer.value);
+    if (!isList(answer.value) || answer.value.length < 3) return;
+    carousel.showPictures(
+      answer.value.slice(0, 3).map((banner) => (isRecord(banner) ? fieldText(banner.banner_image) : '')),
+    );
+  };
+  const fillList = (list: HTMLSelectElement) => (answer: Answer<MarkupFragment>) => {
+    if (answer.ok) replaceWithMarkup(list, answer.value);
+  };
+  const showFirstListings = (answer: Answer<Json>) => {
+    if (!answer.ok) return;
+    firstListings.append(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
+  };
+
+  void host.listing.get_banner().then(showBanners);
+  void host.listing.get_city().then(fillList(form.cityList));
+  void host.listing.get_area().then(fillList(form.areaList));
+  void host.listing.get_property_data().then(showFirstListings);
+
+  const loader = new BatchLoader({
+    load: (limit, start) => host.listing.load_data(limit, start),
+    view: batches.view,
+    timers: host.timers,
+    viewportBottom: () => host.window.scrollY + host.window.innerHeight,
+  });
+  const loadOnScroll = () => loader.scrolled();
+  const loadMore = () => loader.loadMore();
+  loader.begin();
+  host.window.addEventListener('scroll', loadOnScroll, { passive: true });
+  batches.loadMore.addEventListener('click', loadMore);
+}

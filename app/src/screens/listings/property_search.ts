@@ -1,4 +1,44 @@
+import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer } from '../../core/http.ts';
+import { type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
+import { readCurrentUser } from '../../core/store.ts';
+import { mountFrame } from '../../frame/appFrame.ts';
+import { el } from '../../ui/dom.ts';
+import { createEnquiry } from './enquiry.ts';
+import { actOnListingControls } from './listingArea.ts';
+import { renderCard } from './listingCard.ts';
 
-/** `property_search`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+/**
+ * `property_search`: the properties matching the Home form's four choices, which travel to the
+ * service exactly as they arrived in the address. JSON null means nothing matched.
+ */
+export function startScreen(host: ScreenHost): void {
+  const user = readCurrentUser(host.store);
+  const raw = (name: string) => getQueryString(name, host.address, () => host.address);
+  const choices = { type: raw('type'), bedroom: raw('bedroom'), city: raw('city'), area_id: raw('area_id') };
+
+  const content = mountFrame(host, 'property_search');
+  content.classList.add('listing-screen');
+  const message = el('p', { class: 'listing-message message-error', attrs: { role: 'status' } });
+  const cards = el('div', { class: 'listing-grid' });
+  const listings = el(
+    'section',
+    { class: 'search-listings', attrs: { 'aria-label': 'Search results' } },
+    message,
+    cards,
+  );
+  content.append(listings);
+  actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: false }));
+
+  const showResults = (answer: Answer<Json>) => {
+    if (!answer.ok) return;
+    host.console.log(answer.value);
+    if (answer.value === null) {
+      message.textContent = 'No result found';
+      return;
+    }
+    cards.append(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
+  };
+  void host.listing.property_search(choices).then(showResults);
+}

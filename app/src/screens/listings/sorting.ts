@@ -1,4 +1,40 @@
+import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
+import type { Answer, MarkupFragment } from '../../core/http.ts';
+import { readCurrentUser } from '../../core/store.ts';
+import { mountFrame } from '../../frame/appFrame.ts';
+import { createCarousel } from '../../ui/carousel.ts';
+import { el } from '../../ui/dom.ts';
+import { replaceWithMarkup } from '../../ui/markup.ts';
+import { createEnquiry } from './enquiry.ts';
+import { actOnListingControls } from './listingArea.ts';
+import { BANNER_LABEL, PLACEHOLDER_BANNERS } from './placeholders.ts';
 
-/** `sorting`: built by a later change; for now only its document and title exist. */
-export function startScreen(_host: ScreenHost): void {}
+/**
+ * `sorting`: every listing in the order of `key`, as the service renders it. Its enquiry
+ * controls carry the property id in "data-value" and act through the listing area.
+ */
+export function startScreen(host: ScreenHost): void {
+  const user = readCurrentUser(host.store);
+  const key = getQueryString('key', host.address, () => host.address);
+
+  const content = mountFrame(host, 'sorting');
+  content.classList.add('listing-screen');
+  const carousel = createCarousel({
+    label: BANNER_LABEL,
+    pictures: PLACEHOLDER_BANNERS,
+    timers: host.timers,
+    window: host.window,
+  });
+  const listings = el('section', {
+    class: 'listing-grid sorted-listings',
+    attrs: { 'aria-label': 'Properties' },
+  });
+  content.append(carousel.element, listings);
+  actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
+
+  const showSortedListing = (answer: Answer<MarkupFragment>) => {
+    if (answer.ok) replaceWithMarkup(listings, answer.value);
+  };
+  void host.listing.sorting(key).then(showSortedListing);
+}

@@ -1,0 +1,48 @@
+import loadingPicture from '../../assets/loading.svg';
+import type { MarkupFragment } from '../../core/http.ts';
+import { el } from '../../ui/dom.ts';
+import { appendMarkup } from '../../ui/markup.ts';
+import type { BatchView } from './batchLoader.ts';
+
+/**
+ * The elements batch loading drives, in screen order: the batch area, "Load more" with its
+ * notice, the loading indicator and the end message area.
+ */
+export interface BatchElements {
+  readonly nodes: readonly HTMLElement[];
+  readonly loadMore: HTMLButtonElement;
+  readonly view: BatchView;
+}
+
+export function createBatchElements(): BatchElements {
+  const area = el('div', { class: 'listing-grid batch-area' });
+  const loadMore = el('button', {
+    class: 'button button-secondary',
+    text: 'Load more',
+    attrs: { type: 'button' },
+  });
+  const noMore = el('span', { class: 'batch-no-more', text: 'No more record...', attrs: { hidden: '' } });
+  const loading = el('div', { class: 'batch-loading', attrs: { role: 'status' } });
+  const endMessage = el('div', { class: 'batch-end', attrs: { role: 'status' } });
+  const loadingImage = el('img', {
+    class: 'batch-loading-picture',
+    attrs: { src: loadingPicture, alt: 'Loading more properties', width: '48', height: '48' },
+  });
+  const view: BatchView = {
+    append: (markup: MarkupFragment) => appendMarkup(area, markup),
+    showLoading: () => loading.replaceChildren(loadingImage),
+    clearLoading: () => loading.replaceChildren(),
+    showEnd: (ended) => {
+      endMessage.replaceChildren(
+        ...(ended ? [el('p', { class: 'batch-end-notice', text: 'No Data Found' })] : []),
+      );
+      noMore.hidden = !ended;
+    },
+    contentHeight: () => area.scrollHeight,
+  };
+  return {
+    nodes: [area, el('div', { class: 'batch-more' }, loadMore, noMore), loading, endMessage],
+    loadMore,
+    view,
+  };
+}

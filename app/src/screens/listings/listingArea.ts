@@ -1,0 +1,24 @@
+import type { ScreenHost } from '../../core/host.ts';
+import { backToTop } from '../../ui/dom.ts';
+import type { EnquiryAction } from './enquiry.ts';
+import './listingArea.css';
+
+/**
+ * Gives every listing control inside `area` its action by listening once on the area, so cards
+ * and service markup that arrive later act without being bound one by one: each enquiry control
+ * ("add_enquire", the property id in "data-value") runs the enquiry, and the tags and location
+ * line, links that lead nowhere, only bring the screen back to its top.
+ */
+export function actOnListingControls(area: Element, host: ScreenHost, enquiry: EnquiryAction): void {
+  area.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element)) return;
+    const control = event.target.closest('.add_enquire, .listing-tag, .listing-card-location');
+    if (control === null || !area.contains(control)) return;
+    event.preventDefault();
+    if (control.classList.contains('add_enquire')) {
+      enquiry.enquire(control.getAttribute('data-value') ?? '');
+    } else {
+      backToTop(host.window);
+    }
+  });
+}

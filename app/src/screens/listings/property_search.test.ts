@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installModalDialogs } from '../../testing/dialogs.ts';
+import { fakeHost } from '../../testing/fakeHost.ts';
+import { type ScriptedAnswer, ScriptedService } from '../../testing/scriptedService.ts';
+import { startScreen } from './property_search.ts';
+
+installModalDialogs();
+
+const SEARCH = 'API/property_search.php';
+const ENQUIRY = 'API/add_enq.php';
+
+function openSearch(address: string, answer: ScriptedAnswer, userId: string | null = 'u7') {
+  const service = new ScriptedService().answer(SEARCH, answer).answer(ENQUIRY, { body: '' });
+  const host = fakeHost({ address, service, userId });
+  startScreen(host);
+  return host;
+}
+
+const message = () => document.querySelector('.search-listings > :first-child');
+const cardIds = () =>
+  [...document.querySelectorAll('.listing-card .add_enquire')].map((control) =>
+    control.getAttribute('data-value'),
+  );
+
+beforeEach(() => {
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('property_search', () => {
+  it.each<[string, string, string]>([
+    [
+      'the raw values of the Home form, unchanged',
+      'property_search.html?type=Select+property+type&bedroom=How+many+rooms%3F&city=x+y*&area_id=7',
+      'type=Select+property+type&bedroom=How+many+rooms%3F&city=x+y*&area_id=7',
+    ],
+    [
+      'all four as "null" without parameters',
+      'property_search.html',
+      'type=null&bedroom=null&city=null&area_id=null',
+    ],
+    [
+      'an empty value as nothing and a missing one as "null"',
+      'property_search.html?type=Residential&bedroom=2&city=&x=1#top',
+      'type=Residential&bedroom=2&city=&area_id=null',
+    ],
+  ])('sends %s', (_name, address, query) => {
+    const host = openSearch(address, { body: '[]' });
+    expect(host.service.requestsTo(SEARCH).map((request) => [request.method, request.query])).toEqual([
+      ['GET', query],
+    ]);
+  });
+
+  it('shows one card per element after the message line, and logs the answer', async () => {
+    const answer = [
+      { property_id: '4', area: 'Baner', address: 'Pune', proprty_price: 100 },
+      { property_id: '9', area: 'Wakad', address: 'Pune' },
+    ];
+    const host = openSearch('property_search.html?type=Residential', { body: JSON.stringify(answer) });
+    await host.service.settle();
+    expect(message()?.classList.contains('listing-message')).toBe(true);
+    expect(message()?.textContent).toBe('');
+    expect(cardIds()).toEqual(['4', '9']);
+    expect(host.logged).toEqual([[answer]]);
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['JSON null', { body: 'null' }, 'No result found'],
+    ['an empty list', { body: '[]' }, ''],
+    ['an object', { body: '{"property_id":"4"}' }, ''],
+    ['a text', { body: '"null"' }, ''],
+    ['an error status', { status: 500, body: 'null' }, ''],
+    ['a body that does not parse', { body: '' }, ''],
+  ])('for %s shows the message "%s" and no cards', async (_name, answer, expected) => {
+    const host = openSearch('property_search.html', answer);
+    await host.service.settle();
+    expect(message()?.textContent).toBe(expected);
+    expect(cardIds()).toEqual([]);
+  });
+
+  it.each<[string, string | null, string[], string[]]>([
+    ['signed out opens the sign-in screen and sends nothing', null, ['login.html'], []],
+    ['an empty stored id sends an empty user_id', '', [], ['user_id=&property_id=4']],
+  ])('"Enquire Now" %s', async (_name, userId, opened, bodies) => {
+    const host = openSearch('property_search.html', { body: '[{"property_id":"4"}]' }, userId);
+    await host.service.settle();
+    host.logged.length = 0;
+    document.querySelector<HTMLButtonElement>('.add_enquire')?.click();
+    await host.service.settle();
+    expect(host.opened).toEqual(opened);
+    expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual(bodies);
+    // This screen writes nothing about the enquiry to the console.
+    expect(host.logged).toEqual([]);
+    expect(document.querySelector<HTMLDialogElement>('#enquire-dialog')?.open).toBe(bodies.length > 0);
+  });
+});

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installModalDialogs } from '../../testing/dialogs.ts';
+import { fakeHost } from '../../testing/fakeHost.ts';
+import { type ScriptedAnswer, ScriptedService } from '../../testing/scriptedService.ts';
+import { startScreen } from './sorting.ts';
+
+installModalDialogs();
+
+const SORTING = 'API/sorting.php';
+const ENQUIRY = 'API/add_enq.php';
+
+const LISTING =
+  '<article class="listing-card"><a class="listing-see-details" href="single.html?property_id=7%2F8">See details</a>' +
+  '<button class="button add_enquire" type="button" data-value="7/8" onclick="alert(1)">Enquire Now</button></article>' +
+  '<article class="listing-card"><a class="add_enquire" href="#" data-value="2">Enquire Now</a>' +
+  '<script>window.hacked = true</script><img src="x" onerror="alert(1)"></article>';
+
+function openSorting(address: string, answer: ScriptedAnswer, userId: string | null = 'u7') {
+  const service = new ScriptedService().answer(SORTING, answer).answer(ENQUIRY, { body: '' });
+  const host = fakeHost({ address, service, userId });
+  startScreen(host);
+  return host;
+}
+
+const area = () => document.querySelector('.sorted-listings');
+
+beforeEach(() => {
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('sorting', () => {
+  it.each<[string, string, string]>([
+    ['the raw key', 'sorting.html?key=Price%20Low%20to%20High', 'key=Price%20Low%20to%20High'],
+    ['a key of any letter case', 'sorting.html?KEY=Area%20Low%20to%20High', 'key=Area%20Low%20to%20High'],
+    ['"null" without a key', 'sorting.html', 'key=null'],
+  ])('asks for the sorted listing with %s and nothing else', (_name, address, query) => {
+    const host = openSorting(address, { body: '' });
+    expect(host.service.requests.map((request) => [request.endpoint, request.query])).toEqual([
+      [SORTING, query],
+    ]);
+  });
+
+  it('shows the three placeholder pictures in its carousel', () => {
+    openSorting('sorting.html', { body: '' });
+    const pictures = [...document.querySelectorAll('.carousel-picture')].map((picture) =>
+      picture.getAttribute('src'),
+    );
+    expect(pictures).toHaveLength(3);
+    expect(pictures.every((src) => /banner-placeholder-[123]/.test(src ?? ''))).toBe(true);
+  });
+
+  it('makes the sanitised markup the whole listing area', async () => {
+    const host = openSorting('sorting.html?key=x', { body: LISTING });
+    area()?.append('earlier content');
+    await host.service.settle();
+    expect(area()?.querySelectorAll('.listing-card')).toHaveLength(2);
+    expect(area()?.textContent).not.toContain('earlier content');
+    expect(area()?.querySelector('script, [onclick], [onerror]')).toBeNull();
+  });
+
+  it('gives every enquiry control of the markup the action, with its data-value', async () => {
+    const host = openSorting('sorting.html?key=x', { body: LISTING }, 'u 7');
+    await host.service.settle();
+    const controls = [...document.querySelectorAll<HTMLElement>('.add_enquire')];
+    const follow = new MouseEvent('click', { bubbles: true, cancelable: true });
+    controls[1]?.dispatchEvent(follow);
+    controls[0]?.click();
+    await host.service.settle();
+    expect(follow.defaultPrevented).toBe(true);
+    expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
+      'user_id=u+7&property_id=2',
+      'user_id=u+7&property_id=7%2F8',
+    ]);
+    expect(host.logged).toEqual([
+      [{ user_id: 'u 7', property_id: '2' }],
+      [{ user_id: 'u 7', property_id: '7/8' }],
+    ]);
+    expect(document.querySelector<HTMLDialogElement>('#enquire-dialog')?.open).toBe(true);
+  });
+
+  it('opens the sign-in screen for an enquiry while signed out, sending nothing', async () => {
+    const host = openSorting('sorting.html?key=x', { body: LISTING }, null);
+    await host.service.settle();
+    document.querySelector<HTMLElement>('.add_enquire')?.click();
+    expect(host.opened).toEqual(['login.html']);
+    expect(host.service.requestsTo(ENQUIRY)).toEqual([]);
+  });
+
+  it('leaves the area empty when the listing request fails', async () => {
+    const host = openSorting('sorting.html?key=x', { status: 500, body: LISTING });
+    await host.service.settle();
+    expect(area()?.childNodes).toHaveLength(0);
+  });
+});

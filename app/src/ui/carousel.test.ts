@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost } from '../testing/fakeHost.ts';
+import { createCarousel } from './carousel.ts';
+
+const PICTURES = [
+  { src: '/one.svg', alt: 'One' },
+  { src: '/two.svg', alt: 'Two' },
+  { src: '/three.svg', alt: 'Three' },
+];
+
+function carouselOn(reducedMotion = false) {
+  const host = fakeHost();
+  const win = Object.create(window) as Window;
+  Object.defineProperty(win, 'matchMedia', {
+    value: (query: string) => ({
+      matches: reducedMotion && query.includes('prefers-reduced-motion: reduce'),
+    }),
+  });
+  const carousel = createCarousel({
+    label: 'Featured',
+    pictures: PICTURES,
+    timers: host.timers,
+    window: win,
+    interval: 1000,
+  });
+  document.body.append(carousel.element);
+  const shown = () =>
+    [...carousel.element.querySelectorAll<HTMLElement>('.carousel-slide')]
+      .filter((slide) => !slide.hidden)
+      .map((slide) => slide.getAttribute('aria-label'));
+  const button = (name: string) =>
+    carousel.element.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+  return { carousel, shown, button };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('carousel', () => {
+  it('is a labelled region of slides labelled "n of 3", showing one at a time', () => {
+    const { carousel, shown } = carouselOn();
+    expect(carousel.element.getAttribute('aria-label')).toBe('Featured');
+    expect(carousel.element.getAttribute('aria-roledescription')).toBe('carousel');
+    expect(
+      [...carousel.element.querySelectorAll('[role="group"]')].map((slide) =>
+        slide.getAttribute('aria-label'),
+      ),
+    ).toEqual(['1 of 3', '2 of 3', '3 of 3']);
+    expect(shown()).toEqual(['1 of 3']);
+  });
+
+  it('advances by itself and loops from the last slide to the first', () => {
+    const { shown } = carouselOn();
+    const seen = [];
+    for (let step = 0; step < 4; step++) {
+      vi.advanceTimersByTime(1000);
+      seen.push(shown()[0]);
+    }
+    expect(seen).toEqual(['2 of 3', '3 of 3', '1 of 3', '2 of 3']);
+  });
+
+  it('holds still while pointed at or focused, and after pause is pressed', () => {
+    const { carousel, shown, button } = carouselOn();
+    carousel.element.dispatchEvent(new Event('pointerenter'));
+    vi.advanceTimersByTime(3000);
+    expect(shown()).toEqual(['1 of 3']);
+    carousel.element.dispatchEvent(new Event('pointerleave'));
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual(['2 of 3']);
+    button('Next slide')?.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    vi.advanceTimersByTime(3000);
+    expect(shown()).toEqual(['2 of 3']);
+    button('Next slide')?.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    button('Pause slides')?.click();
+    vi.advanceTimersByTime(3000);
+    expect(shown()).toEqual(['2 of 3']);
+    button('Play slides')?.click();
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual(['3 of 3']);
+  });
+
+  it('moves by itself only after play is pressed when the user asks for reduced motion', () => {
+    const { shown, button } = carouselOn(true);
+    vi.advanceTimersByTime(5000);
+    expect(shown()).toEqual(['1 of 3']);
+    expect(button('Pause slides')).toBeNull();
+    button('Play slides')?.click();
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual(['2 of 3']);
+  });
+
+  it('steps both ways with its controls, looping', () => {
+    const { shown, button } = carouselOn(true);
+    button('Previous slide')?.click();
+    expect(shown()).toEqual(['3 of 3']);
+    button('Next slide')?.click();
+    button('Next slide')?.click();
+    expect(shown()).toEqual(['2 of 3']);
+  });
+
+  it('replaces pictures in order, keeping a slide whose new source is empty', () => {
+    const { carousel } = carouselOn();
+    carousel.showPictures(['/a.svg', '', '/c.svg', '/d.svg']);
+    expect([...carousel.element.querySelectorAll('img')].map((image) => image.getAttribute('src'))).toEqual([
+      '/a.svg',
+      '/two.svg',
+      '/c.svg',
+    ]);
+  });
+});
