@@ -26,34 +26,15 @@ const VARIANTS: Record<FramedScreen, Variant> = {
   property_search: { caption: 'Search', entries: FULL },
   sorting: {
     caption: 'Sorting',
-    entries: [
-      ['Home', 'index.html'],
-      ['Order History', 'index.html'],
-      ['Home', 'index.html'],
-      ['Dashboard', 'dashboard.html'],
-      ['Profile', 'profile.html'],
-      ['Profile', 'profile.html'],
-      ['My Liked Properties', 'wishlist.html'],
-      ['My Requeted Properties', 'requested_property.html'],
-      ['Contact Us', 'contact.html'],
-      ['Logout', 'logout.html'],
-    ],
+    // A second "Profile" stands where "About Us" stands in the full menu.
+    entries: FULL.map((entry) => (entry[0] === 'About Us' ? ['Profile', 'profile.html'] : entry)),
   },
   single: { caption: 'Property Details', entries: FULL },
   wishlist: { caption: 'Liked Properties', entries: FULL },
   requested_property: { caption: 'Requested Properties', entries: FULL },
   dashboard: {
     caption: 'Dashboard',
-    entries: [
-      ['Home', 'index.html'],
-      ['Order History', 'index.html'],
-      ['Home', 'index.html'],
-      ['Dashboard', 'dashboard.html'],
-      ['Profile', 'profile.html'],
-      ['My Liked Properties', 'wishlist.html'],
-      ['My Requeted Properties', 'requested_property.html'],
-      ['Logout', 'logout.html'],
-    ],
+    entries: FULL.filter(([label]) => label !== 'About Us' && label !== 'Contact Us'),
   },
   profile: { caption: 'My Profile', entries: FULL },
   edit_profile: { caption: 'Edit Profile', entries: FULL },
@@ -72,6 +53,8 @@ const VARIANTS: Record<FramedScreen, Variant> = {
   },
 };
 
+const ENTRY_COUNTS: Partial<Record<FramedScreen, number>> = { dashboard: 8, settings: 6 };
+
 const sideMenu = () => document.querySelector<HTMLElement>('#side-menu')!;
 const menuToggle = () => document.querySelector<HTMLButtonElement>('.menu-toggle')!;
 const menuEntries = () => [...sideMenu().querySelectorAll<HTMLAnchorElement>('.menu-entry')];
@@ -86,6 +69,7 @@ describe('the frame of each screen', () => {
     expect(menuEntries().map((link) => [link.textContent, link.getAttribute('href')])).toEqual(
       variant.entries,
     );
+    expect(menuEntries()).toHaveLength(ENTRY_COUNTS[screen] ?? 10);
     // Every entry carries its icon; its label is its accessible name.
     for (const link of menuEntries()) expect(link.querySelector('svg[aria-hidden="true"]')).not.toBeNull();
 

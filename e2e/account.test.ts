@@ -1,0 +1,226 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Request } from '@playwright/test';
+import { expect, storeUserId, test } from './support.ts';
+
+/**
+ * Sign-in, registration and dashboard in Chromium: the loading cover's timing against the real
+ * load event, what the browser's own entries and form checks do, and one journey against the
+ * reference service from a new account to signing out.
+ */
+const SHOTS = '/tmp/shots-frame';
+const REFUSAL = 'Email ID or Password not matched';
+
+/** Answers the listing service's endpoint from the test and keeps every request it received. */
+async function scriptEndpoint(page: Page, stem: string, body: string): Promise<Request[]> {
+  const seen: Request[] = [];
+  await page.route(`**/API/${stem}.php*`, (route) => {
+    seen.push(route.request());
+    return route.fulfill({ status: 200, contentType: 'text/html; charset=UTF-8', body });
+  });
+  return seen;
+}
+
+/** Waits for the loading cover to go, which is when the screen can be used. */
+async function waitUntilUncovered(page: Page): Promise<void> {
+  await expect(page.locator('.loader-overlay')).toBeHidden();
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true, animations: 'disabled' });
+}
+
+/** What a user would notice first: sideways scrolling, small targets and accessibility faults. */
+async function checkLayout(page: Page): Promise<void> {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow, 'no sideways scrolling').toBeLessThanOrEqual(0);
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll('a, button, input')]
+      .filter((control) => control.checkVisibility())
+      .filter((control) => control.getBoundingClientRect().height < 44)
+      .map((control) => control.outerHTML.slice(0, 80)),
+  );
+  expect(small, 'touch targets of at least 44 px').toEqual([]);
+  const audit = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(audit.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+}
+
+test.describe('the loading cover', () => {
+  for (const screen of ['login', 'register'] as const) {
+    test(`${screen} stays covered until a second after the page has completely loaded`, async ({ page }) => {
+      // A slow picture holds back the load event well past the moment the content is in place.
+      await page.route('**/assets/loader-*.svg', async (route) => {
+        const response = await route.fetch();
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.fulfill({ response });
+      });
+      await page.addInitScript(() => {
+        const seen: Record<string, number | boolean> = {};
+        Object.assign(window, { coverSeen: seen });
+        document.addEventListener('DOMContentLoaded', () => {
+          seen.contentInPlace = performance.now();
+        });
+        window.addEventListener('load', () => {
+          seen.loaded = performance.now();
+          const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+          seen.coverTakesTouches = centre?.closest('.loader-overlay') !== null;
+          const overlay = document.querySelector('.loader-overlay');
+          if (overlay === null) return;
+          new MutationObserver(() => {
+            if (overlay.hasAttribute('hidden') && seen.uncovered === undefined)
+              seen.uncovered = performance.now();
+          }).observe(overlay, { attributes: true });
+        });
+      });
+      await page.goto(`/${screen}.html`);
+      await waitUntilUncovered(page);
+      const seen = await page.evaluate(
+        () => (window as unknown as { coverSeen: Record<string, number> }).coverSeen,
+      );
+
+      expect(seen.loaded! - seen.contentInPlace!).toBeGreaterThan(1000);
+      expect(seen.coverTakesTouches).toBe(true);
+      // performance.now() is coarsened by a fraction of a millisecond.
+      expect(seen.uncovered! - seen.loaded!).toBeGreaterThanOrEqual(999);
+      await expect(page.locator('h1')).toBeVisible();
+      await expect(page.locator('.standalone-content')).toBeVisible();
+    });
+  }
+});
+
+test.describe('sign-in entries', () => {
+  test('the e-mail entry sends its text without surrounding blanks, and Enter sends nothing', async ({
+    page,
+    watch,
+  }) => {
+    const sent = await scriptEndpoint(page, 'user_login', REFUSAL);
+    await page.goto('/login.html');
+    await waitUntilUncovered(page);
+    await page.getByPlaceholder('Email').pressSequentially('  asha@example.com  ');
+    await page.getByPlaceholder('Password').pressSequentially('Secret pass 1');
+    await page.getByPlaceholder('Password').press('Enter');
+    await page.getByPlaceholder('Email').press('Enter');
+
+    const request = page.waitForRequest('**/API/user_login.php');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await request;
+    await expect(page.locator('.message-error')).toHaveText(REFUSAL);
+    expect(sent.map((one) => one.postData())).toEqual([
+      'user_email=asha%40example.com&user_pass=Secret+pass+1',
+    ]);
+    expect(page.url()).toMatch(/login\.html$/);
+    expect(watch.consoleLines.join('\n')).not.toContain('Secret pass');
+  });
+});
+
+test.describe('registration checks', () => {
+  const valid = { Name: 'Asha Rao', Email: 'asha@example.com', Phone: '0987654321', Password: 'pw 1' };
+
+  /** Sets an entry's value the way a paste or an autofill does, past the key-by-key filter. */
+  async function setValue(page: Page, placeholder: string, value: string): Promise<void> {
+    await page.getByPlaceholder(placeholder).evaluate((input, text) => {
+      (input as HTMLInputElement).value = text;
+    }, value);
+  }
+
+  for (const [what, placeholder, value] of [
+    ['an address without "@"', 'Email', 'asha.example.com'],
+    ['a phone with "+"', 'Phone', '+919876543210'],
+    ['a phone with a space', 'Phone', '98765 43210'],
+    ['a phone with a fraction', 'Phone', '98765.5'],
+    ['a phone with letters', 'Phone', '98765abc'],
+    ['an empty name', 'Name', ''],
+  ] as const) {
+    test(`${what} blocks sending`, async ({ page }) => {
+      const sent = await scriptEndpoint(page, 'add_user', '<b>Registered</b>');
+      await page.goto('/register.html');
+      await waitUntilUncovered(page);
+      for (const [name, text] of Object.entries(valid)) await page.getByPlaceholder(name).fill(text);
+      await setValue(page, placeholder, value);
+      await page.getByRole('button', { name: 'Register' }).click();
+      expect(
+        await page
+          .getByPlaceholder(placeholder)
+          .evaluate((input) => (input as HTMLInputElement).validity.valid),
+      ).toBe(false);
+
+      // Put right, the same form sends once, with the corrected value: the blocked press sent nothing.
+      await page.getByPlaceholder(placeholder).fill(valid[placeholder]);
+      const request = page.waitForRequest('**/API/add_user.php');
+      await page.getByPlaceholder('Password').press('Enter');
+      await request;
+      await expect(page.locator('.message-success b')).toHaveText('Registered');
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.postData()).toBe(
+        'user_name=Asha+Rao&user_email=asha%40example.com&user_phone=0987654321&user_pass=pw+1',
+      );
+    });
+  }
+});
+
+test.describe('a new user from registration to signing out', () => {
+  for (const width of [360, 1280]) {
+    test(`at ${width} px`, async ({ page, watch }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const email = `journey-${width}-${Date.now()}@example.com`;
+      const password = 'Journey pass 42';
+
+      await page.goto('/register.html');
+      await waitUntilUncovered(page);
+      await checkLayout(page);
+      await screenshot(page, `register-${width}`);
+      await page.getByPlaceholder('Name').fill('Journey Tester');
+      await page.getByPlaceholder('Email').fill(email);
+      await page.getByPlaceholder('Phone').fill('0987654321');
+      await page.getByPlaceholder('Password').fill(password);
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expect(page.locator('.message-success')).not.toBeEmpty();
+      await expect(page.getByPlaceholder('Password')).toHaveValue(password);
+      await screenshot(page, `register-answered-${width}`);
+
+      await page.getByRole('link', { name: 'Login' }).click();
+      await page.waitForURL(/login\.html$/);
+      await waitUntilUncovered(page);
+      await checkLayout(page);
+      await page.getByPlaceholder('Email').fill(email);
+      await page.getByPlaceholder('Password').fill('not the password');
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.locator('.message-error')).toHaveText(REFUSAL);
+      await screenshot(page, `login-refused-${width}`);
+
+      await page.getByPlaceholder('Password').fill(password);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.waitForURL(/dashboard\.html$/);
+      const stored = await page.evaluate(() => window.localStorage.getItem('user_id'));
+      expect(stored).not.toBeNull();
+      expect(stored).not.toBe(REFUSAL);
+      await expect(page.locator('#total-wish')).toHaveText('0');
+      await expect(page.locator('#total-property')).toHaveText('0');
+      await checkLayout(page);
+      await screenshot(page, `dashboard-${width}`);
+
+      const toggle = page.getByRole('button', { name: 'Menu' });
+      if ((await toggle.getAttribute('aria-expanded')) === 'false') await toggle.click();
+      await page.getByRole('navigation', { name: 'Main menu' }).getByRole('link', { name: 'Logout' }).click();
+      await page.waitForURL(/login\.html$/);
+      expect(await page.evaluate(() => window.localStorage.getItem('user_id'))).toBeNull();
+
+      await page.goto('/dashboard.html');
+      await page.waitForURL(/login\.html$/);
+      expect(watch.consoleLines.join('\n')).not.toContain(password);
+    });
+  }
+
+  test('"Explore Now" leads to Home', async ({ page }) => {
+    await storeUserId(page, 'explorer');
+    await scriptEndpoint(page, 'count_wish', '{"total_wish":2,"total_property":1}');
+    await page.goto('/dashboard.html');
+    await expect(page.locator('#total-wish')).toHaveText('2');
+    await page.getByRole('link', { name: 'Explore Now' }).click();
+    await page.waitForURL(/index\.html$/);
+  });
+});
