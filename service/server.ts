@@ -34,6 +34,8 @@ export interface ServiceOptions {
   /** An already open database; otherwise the configured file is opened (and seeded). */
   readonly db?: Db;
   readonly throttle?: ThrottleLimits;
+  /** The clock of the sign-in throttle, so tests can let its window pass. */
+  readonly now?: () => number;
   /** Where request lines and faults go; standard output and error by default. */
   readonly log?: (line: string) => void;
   readonly logError?: (line: string) => void;
@@ -53,7 +55,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
   seedSampleData(db);
   await ensureDemoUser(db, config);
-  const throttle = new SignInThrottle(options.throttle ?? DEFAULT_THROTTLE);
+  const throttle = new SignInThrottle(options.throttle ?? DEFAULT_THROTTLE, options.now);
   const app = buildApp({ db, config, throttle }, options);
   let closed = false;
   return {

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { listingRequests as r } from '../app/src/core/listingService.ts';
+import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_COST, readConfig } from './config.ts';
+import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
+
+let temp: TempService | undefined;
+afterEach(async () => {
+  await temp?.close();
+  temp = undefined;
+});
+const start = async (...args: Parameters<typeof startTempService>) => {
+  temp = await startTempService(...args);
+  return temp;
+};
+
+describe('headers', () => {
+  it('pages carry the same policy as their meta tag, and the usual protections', async () => {
+    const { service } = await start();
+    const page = await service.app.inject({ method: 'GET', url: '/index.html' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(contentSecurityPolicy('', ''));
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cache-control': 'no-cache',
+    });
+    expect((await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toBe(
+      contentSecurityPolicy('', ''),
+    );
+  });
+
+  it('only hashed assets are cached for long', async () => {
+    const { service } = await start();
+    const asset = await service.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const answer = await service.app.inject({ method: 'GET', url: '/API/get_banner.php' });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('pictures are SVG under a policy that lets nothing run', async () => {
+    const { service } = await start();
+    const picture = await service.app.inject({ method: 'GET', url: '/images/property-7.svg' });
+    expect(picture.headers['content-type']).toBe('image/svg+xml');
+    expect(picture.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    expect((await service.app.inject({ method: 'GET', url: '/images/property-0.svg' })).statusCode).toBe(404);
+    expect((await service.app.inject({ method: 'GET', url: '/images/../index.html' })).statusCode).not.toBe(
+      500,
+    );
+  });
+
+  it('picture addresses are root-relative, or below PUBLIC_URL when it is set', async () => {
+    const plain = await start();
+    expect(((await plain.json(r.get_property_data(base))) as { image: string }[])[0]?.image).toBe(
+      '/images/property-1.svg',
+    );
+    await plain.close();
+    temp = undefined;
+    const prefixed = await start({ publicUrl: 'https://listing.example' });
+    expect(((await prefixed.json(r.get_banner(base))) as { banner_image: string }[])[0]?.banner_image).toBe(
+      'https://listing.example/images/banner-1.svg',
+    );
+  });
+});
+
+describe('cross-origin calls', () => {
+  const preflight = {
+    method: 'OPTIONS' as const,
+    url: '/API/user_login.php',
+    headers: { origin: 'https://phone.example' },
+  };
+
+  it('are not allowed unless ALLOWED_ORIGINS lists the origin', async () => {
+    const { service } = await start();
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: '/API/get_banner.php',
+      headers: { origin: 'https://phone.example' },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await service.app.inject(preflight)).statusCode).toBe(405);
+  });
+
+  it('are allowed for the listed origins only', async () => {
+    const { service } = await start({ allowedOrigins: ['https://phone.example'] });
+    const allowed = await service.app.inject(preflight);
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://phone.example');
+    const other = await service.app.inject({ ...preflight, headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.statusCode).toBe(405);
+  });
+});
+
+describe('request log', () => {
+  it('has one line per request: method, path without query, status and time, never a body', async () => {
+    const service = await start({ logRequests: true });
+    await service.send(r.user_login(base, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD));
+    await service.send(r.get_wish(base, '5', 'secret-id'));
+    expect(service.lines).toHaveLength(2);
+    expect(service.lines[0]).toMatch(/^POST \/API\/user_login\.php 200 \d+\.\dms$/);
+    expect(service.lines[1]).toMatch(/^GET \/API\/get_wish\.php 200 \d+\.\dms$/);
+    expect(service.lines.join('\n')).not.toMatch(/secret-id|demo-pass|vantor\.example/);
+  });
+
+  it('is silent when switched off', async () => {
+    const service = await start({ logRequests: false });
+    await service.send(r.get_banner(base));
+    expect(service.lines).toEqual([]);
+  });
+});
+
+describe('faults', () => {
+  it('an unexpected failure answers a plain 500 without detail, and is logged', async () => {
+    const service = await start();
+    service.service.db.exec('DROP TABLE contacts');
+    const answer = await service.send(r.get_admin_contact(base));
+    expect(answer).toMatchObject({ status: 500, body: 'Internal error' });
+    expect(service.lines.join('\n')).toMatch(/get_admin_contact\.php failed/);
+  });
+
+  it('unknown addresses answer a plain 404', async () => {
+    const { service } = await start();
+    const answer = await service.app.inject({ method: 'GET', url: '/API/nothing.php' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).toBe('Not found');
+  });
+});
+
+describe('settings', () => {
+  it('defaults to loopback on 8080 with the strong scrypt cost and the demo account', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      scryptCost: DEFAULT_SCRYPT_COST,
+      logRequests: true,
+      allowedOrigins: [],
+      demoUserEmail: DEFAULT_DEMO_EMAIL,
+      demoUserPassword: DEFAULT_DEMO_PASSWORD,
+    });
+    expect(config.databasePath).toMatch(/data[\\/]listing\.db$/);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SCRYPT_COST: '1000' }, /power of two/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('reads the listed origins and the switches', () => {
+    expect(
+      readConfig({
+        ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+        LOG_REQUESTS: '0',
+        LISTING_DB_FRESH: '1',
+      }),
+    ).toMatchObject({
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+      logRequests: false,
+      freshDatabase: true,
+    });
+  });
+});
