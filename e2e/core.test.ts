@@ -56,3 +56,43 @@ test.describe('sign-out and the sign-in guard', () => {
     expect(sent).toEqual([]);
   });
 });
+
+test.describe('requests on the wire', () => {
+  /** The headers of the first request to an endpoint, as Chromium sent them. */
+  async function headersOf(page: Page, stem: string, act: () => Promise<unknown>) {
+    const [request] = await Promise.all([page.waitForRequest(`**/API/${stem}.php*`), act()]);
+    return { request, headers: await request.allHeaders() };
+  }
+
+  test.beforeEach(async ({ context, baseURL }) => {
+    // A cookie the origin holds must never travel with a service request.
+    await context.addCookies([{ name: 'session', value: 'must-not-travel', url: baseURL ?? '' }]);
+  });
+
+  test('a GET carries no cookie and no header of the client’s own', async ({ page }) => {
+    let pageHeaders: Record<string, string> = {};
+    const { request, headers } = await headersOf(page, 'get_about', async () => {
+      pageHeaders = (await (await page.goto('/about.html'))?.request().allHeaders()) ?? {};
+    });
+    // The page itself was fetched with the cookie, so its absence below is the client's doing.
+    expect(pageHeaders.cookie).toBe('session=must-not-travel');
+    expect(request.method()).toBe('GET');
+    expect(headers.cookie).toBeUndefined();
+    expect(headers.authorization).toBeUndefined();
+    expect(headers['content-type']).toBeUndefined();
+  });
+
+  test('a POST carries its form body and the form media type, and no cookie', async ({ page }) => {
+    await page.goto('/login.html');
+    await page.getByPlaceholder('Email').fill('Asha Rao@example.com');
+    await page.getByPlaceholder('Password').fill("-_.!~*'() x");
+    const { request, headers } = await headersOf(page, 'user_login', () =>
+      page.getByRole('button', { name: 'Sign In' }).click(),
+    );
+    expect(request.method()).toBe('POST');
+    expect(request.postData()).toBe("user_email=Asha+Rao%40example.com&user_pass=-_.!~*'()+x");
+    expect(headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(headers.cookie).toBeUndefined();
+    expect(headers.authorization).toBeUndefined();
+  });
+});
