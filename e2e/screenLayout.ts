@@ -19,7 +19,8 @@ export async function checkScreenLayout(page: Page, shotsDir: string, name: stri
 
   const smallTargets = await page.evaluate(() =>
     [...document.querySelectorAll('#content :is(a, button, input:not([type=hidden]), textarea, select)')]
-      .filter((control) => control.getBoundingClientRect().height < 44)
+      // A control that is not rendered (display: none) is no touch target at all.
+      .filter((control) => control.getClientRects().length > 0 && control.getBoundingClientRect().height < 44)
       .map((control) => control.outerHTML.slice(0, 80)),
   );
   expect(smallTargets, 'touch targets of at least 44 px').toEqual([]);

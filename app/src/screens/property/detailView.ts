@@ -68,7 +68,7 @@ export function buildDetailView(): DetailView {
     'section',
     { class: 'detail-block detail-facts', attrs: { 'aria-label': 'Price and facts' } },
     el('p', { class: 'detail-price' }, 'Rs. ', place('proprty_price')),
-    el('h2', { class: 'detail-name' }, place('property_name'), ' for ', place('purpose')),
+    el('h3', { class: 'detail-name' }, place('property_name'), ' for ', place('purpose')),
     el('p', { class: 'detail-location' }, icon(MapPin), el('span', {}, place('area'), ',', place('address'))),
     el(
       'ul',
@@ -94,7 +94,7 @@ export function buildDetailView(): DetailView {
   const features = el(
     'section',
     { class: 'detail-block detail-features', attrs: { 'aria-labelledby': 'detail-features-title' } },
-    el('h2', { text: 'Features', attrs: { id: 'detail-features-title' } }),
+    el('h3', { text: 'Features', attrs: { id: 'detail-features-title' } }),
     el(
       'div',
       { class: 'detail-feature-lists' },
@@ -117,7 +117,7 @@ export function buildDetailView(): DetailView {
   const video = el(
     'section',
     { class: 'detail-block detail-video', attrs: { 'aria-labelledby': 'detail-video-title' } },
-    el('h2', { text: 'Video', attrs: { id: 'detail-video-title' } }),
+    el('h3', { text: 'Video', attrs: { id: 'detail-video-title' } }),
     el(
       'div',
       { class: 'detail-video-frame' },
@@ -132,7 +132,7 @@ export function buildDetailView(): DetailView {
   const root = el(
     'article',
     { class: 'property-detail' },
-    el('h1', { class: 'detail-heading', text: 'Property Details' }),
+    el('h2', { class: 'detail-heading', text: 'Property Details' }),
     el('div', { class: 'detail-picture-frame' }, picture),
     el('div', { class: 'detail-blocks' }, facts, description, features, video),
   );

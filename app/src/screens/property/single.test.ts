@@ -115,8 +115,8 @@ function expectNothingFilled() {
 describe('single: the detail', () => {
   it('shows the fixed headings and blocks before any answer', () => {
     openSingle({ service: new ScriptedService() });
-    expect(text('h1')).toBe('Property Details');
-    expect(all('.detail-block h2:not(.detail-name)').map((heading) => heading.textContent)).toEqual([
+    expect(text('.detail-heading')).toBe('Property Details');
+    expect(all('.detail-block h3:not(.detail-name)').map((heading) => heading.textContent)).toEqual([
       'Features',
       'Video',
     ]);
