@@ -220,6 +220,7 @@ test.describe('single', () => {
     const dialog = page.getByRole('dialog', { name: 'Wishlist' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Added on your Wishlist Successfully.');
+    await dialog.evaluate((open) => Promise.all(open.getAnimations().map((animation) => animation.finished)));
     await page.screenshot({ path: `${SHOTS}/single-wishlist-dialog.png` });
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
