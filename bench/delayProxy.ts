@@ -1,0 +1,62 @@
+import { Agent, createServer, request, type Server } from 'node:http';
+
+/**
+ * A loopback proxy in front of the reference service that holds back every /API/ answer until
+ * `delayMs` after its request arrived; pages and their files pass straight through. It stands
+ * outside the browser, so the page loads exactly as it would from a slow service.
+ */
+export interface DelayProxy {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export function startDelayProxy(target: string, port: number, delayMs: number): Promise<DelayProxy> {
+  const upstream = new URL(target);
+  const agent = new Agent({ keepAlive: true });
+  const server: Server = createServer((incoming, outgoing) => {
+    const arrived = Date.now();
+    const held = (incoming.url ?? '').startsWith('/API/');
+    const forward = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: { ...incoming.headers, host: upstream.host },
+        agent,
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const send = (): void => {
+            outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+            outgoing.end(Buffer.concat(chunks));
+          };
+          const wait = held ? delayMs - (Date.now() - arrived) : 0;
+          if (wait > 0) setTimeout(send, wait);
+          else send();
+        });
+      },
+    );
+    forward.on('error', () => {
+      outgoing.writeHead(502);
+      outgoing.end();
+    });
+    incoming.pipe(forward);
+  });
+  return new Promise((resolveProxy, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolveProxy({
+        origin: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((closed) => {
+            agent.destroy();
+            server.closeAllConnections();
+            server.close(() => closed());
+          }),
+      }),
+    );
+  });
+}

@@ -1,0 +1,363 @@
+import type { HomeFigures } from './homeStartup.ts';
+import { ANSWER_DELAY_MS } from './homeStartup.ts';
+import type { Finding, LighthouseFigures } from './lighthouse.ts';
+import type { PaintCulprits } from './paintProbe.ts';
+import type { ScreenVisit } from './screens.ts';
+import type { LoadFigures, ThroughputFigures } from './serviceThroughput.ts';
+import { CONNECTIONS, DURATION_SECONDS } from './serviceThroughput.ts';
+import { type PageWeight, totalOf, type Weight } from './sizes.ts';
+import { kilobytes, milliseconds, ratio, type Table, type Verdict, verdictText } from './table.ts';
+
+/** Turns measured figures into the printed tables; every goal is stated beside its figure. */
+
+export interface GoalTally {
+  met: number;
+  missed: string[];
+}
+
+function judge(tally: GoalTally, what: string, met: Verdict): string {
+  if (met === true) tally.met++;
+  if (met === false) tally.missed.push(what);
+  return verdictText(met);
+}
+
+export const SIZE_GOAL = 1 / 12;
+
+export function sizesTable(
+  pages: readonly { visit: ScreenVisit; weight: PageWeight | string }[],
+  stack: { weight: Weight; parts: string[] },
+  tally: GoalTally,
+): Table {
+  const stackBytes = totalOf(stack.weight);
+  let uncompressed = false;
+  const rows = pages.map(({ visit, weight }) => {
+    if (typeof weight === 'string') return [visit.screen, weight, '', '', '', '', '', '', '', 'n/a'];
+    if (!weight.servedCompressed) uncompressed = true;
+    const ours = totalOf(weight.gzip);
+    const usual = stackBytes + weight.gzip.html;
+    const share = ours / usual;
+    return [
+      visit.screen,
+      kilobytes(weight.gzip.html),
+      kilobytes(weight.gzip.js),
+      kilobytes(weight.gzip.css),
+      kilobytes(weight.gzip.font),
+      kilobytes(ours),
+      kilobytes(weight.served),
+      kilobytes(usual),
+      `${ratio(share)} (1/${(1 / share).toFixed(1)})`,
+      judge(
+        tally,
+        `size of ${visit.screen}: ${kilobytes(ours)}, ${ratio(share)} of the usual stack`,
+        share <= SIZE_GOAL,
+      ),
+    ];
+  });
+  const notes = [
+    'Bytes over the wire as gzip at the default level (woff2 as it is), pictures aside: the page, its scripts, module preloads, style sheets and the fonts those name; modules loaded later with import() are not counted.',
+    `Usual stack (${kilobytes(stackBytes)} + the page's own HTML): ${stack.parts.join(', ')}.`,
+    `Goal: at most 1/12 of the usual stack, about ${kilobytes(stackBytes / 12)} here.`,
+    '"served" is what the reference service actually sent for the same files (body bytes on the socket).',
+  ];
+  for (const { visit, weight } of pages) {
+    if (typeof weight === 'string' || totalOf(weight.gzip) / (stackBytes + weight.gzip.html) <= SIZE_GOAL)
+      continue;
+    const largest = weight.files
+      .slice(0, 4)
+      .map(({ path, bytes }) => `${path.split('/').pop()} ${kilobytes(bytes)}`)
+      .join(', ');
+    notes.push(`${visit.screen} is over: ${weight.files.length} files, the largest ${largest}.`);
+  }
+  if (uncompressed) {
+    notes.push(
+      'The reference service sent some text files uncompressed: "served" is then larger than the gzip figure (and Lighthouse may ask for text compression).',
+    );
+  }
+  return {
+    title: 'Bytes per screen (HTML + JS + CSS + fonts, gzip)',
+    headers: [
+      'screen',
+      'HTML',
+      'JS',
+      'CSS',
+      'fonts',
+      'total',
+      'served',
+      'usual stack',
+      'ratio',
+      'goal ≤ 1/12',
+    ],
+    rows,
+    notes,
+  };
+}
+
+export const LCP_GOAL = 1.1;
+
+export function lighthouseTable(
+  /** the empty page, run before and after the screens */
+  empty: readonly (LighthouseFigures | string)[],
+  pages: readonly { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[],
+  tally: GoalTally,
+  reportDir: string,
+  culprits: ReadonlyMap<string, PaintCulprits> = new Map(),
+): Table {
+  const emptyRuns = empty.map((run) => (typeof run === 'string' ? null : run.lcpMs));
+  const measured = emptyRuns.filter((ms): ms is number => ms !== null);
+  const emptyLcp = measured.length === 0 ? null : measured.reduce((sum, ms) => sum + ms, 0) / measured.length;
+  const emptyText =
+    emptyLcp === null
+      ? empty.map((run) => (typeof run === 'string' ? run : 'none')).join(', ')
+      : `${milliseconds(emptyLcp)} (${emptyRuns.map((ms) => (ms === null ? '-' : Math.round(ms))).join(' and ')})`;
+  const rows: string[][] = [['(empty page)', '', '', '', '', emptyText, '1.000', 'baseline', '', '']];
+  for (const { visit, figures, signedIn } of pages) {
+    if (typeof figures === 'string') {
+      rows.push([
+        visit.screen,
+        signedIn ? 'yes' : 'no',
+        figures,
+        '',
+        '',
+        '',
+        '',
+        judge(tally, `Lighthouse on ${visit.screen}`, null),
+        '',
+        '',
+      ]);
+      continue;
+    }
+    const { performance, accessibility } = figures.scores;
+    const bestPractices = figures.scores['best-practices'];
+    const lcpRatio =
+      figures.lcpMs !== null && emptyLcp !== null && emptyLcp > 0 ? figures.lcpMs / emptyLcp : null;
+    const scoresMet = performance === 100 && accessibility === 100 && bestPractices === 100;
+    const lcpMet = lcpRatio === null ? null : lcpRatio <= LCP_GOAL;
+    const scoreText = (score: number | null): string => (score === null ? '-' : String(score));
+    const shownAs = new URL(figures.finalUrl).pathname.split('/').pop() ?? '';
+    rows.push([
+      visit.screen + (shownAs !== `${visit.screen}.html` ? ` (→ ${shownAs})` : ''),
+      signedIn ? 'yes' : 'no',
+      scoreText(performance),
+      scoreText(accessibility),
+      scoreText(bestPractices),
+      figures.lcpMs === null ? 'none' : milliseconds(figures.lcpMs),
+      lcpRatio === null ? '-' : ratio(lcpRatio),
+      `${judge(tally, `Lighthouse scores of ${visit.screen}: ${scoreText(performance)}/${scoreText(accessibility)}/${scoreText(bestPractices)}`, scoresMet)} / ${judge(tally, `LCP of ${visit.screen}: ${lcpRatio === null ? '-' : ratio(lcpRatio)} × the empty page's`, lcpMet)}`,
+      culprits.get(visit.screen)?.lcp ?? '',
+      culprits.get(visit.screen)?.shifts ?? '',
+    ]);
+  }
+  const errors = pages.flatMap(({ visit, figures }) =>
+    typeof figures !== 'string' && figures.error !== null
+      ? [`${visit.screen}: Lighthouse error ${figures.error}`]
+      : [],
+  );
+  return {
+    title: 'Lighthouse 12.2.3, mobile (simulated slow 4G, mid-range phone), system Chromium',
+    headers: [
+      'screen',
+      'signed in',
+      'perf',
+      'a11y',
+      'best-pr.',
+      'LCP',
+      'LCP ÷ empty',
+      'met: 100/100/100 / LCP ≤ 1.1×',
+      'LCP element (unthrottled)',
+      'layout shifts (unthrottled)',
+    ],
+    rows,
+    notes: [
+      "LCP is Lighthouse's simulated figure; the empty page is one line of text served by the same service, run before and after the screens (the mean is the baseline).",
+      "The LCP element and the elements that shifted (with their summed shift) come from Chromium's own performance entries in a separate unthrottled load at 412 px, since Lighthouse cannot name them here.",
+      `Full reports: ${reportDir}/<screen>.json.`,
+      ...errors,
+    ],
+  };
+}
+
+/** One row per audit that kept a score from 100, with the screens it struck and where. */
+export function findingsTable(
+  pages: readonly { visit: ScreenVisit; figures: LighthouseFigures | string }[],
+): Table {
+  const byAudit = new Map<string, { finding: Finding; screens: string[]; items: string[] }>();
+  const unrun = new Map<string, { reason: string; screens: string[] }>();
+  for (const { visit, figures } of pages) {
+    if (typeof figures === 'string') continue;
+    for (const finding of figures.findings) {
+      const key = `${finding.category}/${finding.id}`;
+      const entry = byAudit.get(key) ?? { finding, screens: [], items: [] };
+      const value = finding.displayValue === '' ? '' : ` ${finding.displayValue}`;
+      entry.screens.push(`${visit.screen} (${finding.score.toFixed(2)}${value})`);
+      const room = 3 - entry.items.length;
+      if (room > 0)
+        entry.items.push(...finding.items.slice(0, room).map((item) => `${visit.screen}: ${item}`));
+      byAudit.set(key, entry);
+    }
+    for (const { id, reason } of figures.unrun) {
+      const entry = unrun.get(id) ?? { reason, screens: [] };
+      entry.screens.push(visit.screen);
+      unrun.set(id, entry);
+    }
+  }
+  const rows = [...byAudit.values()]
+    .sort((a, b) => b.finding.weight - a.finding.weight || b.screens.length - a.screens.length)
+    .map(({ finding, screens, items }) => [
+      finding.category,
+      String(finding.weight),
+      `${finding.id}: ${finding.title}`,
+      screens.join(', '),
+      items.join(' | '),
+    ]);
+  const notes = [
+    "weight is the audit's share in its category score; weight 0 audits only advise and do not lower the score.",
+  ];
+  const byReason = new Map<string, string[]>();
+  for (const [id, { reason, screens }] of unrun) {
+    const label = `${id} (${screens.length === pages.length ? 'every screen' : screens.join(', ')})`;
+    byReason.set(reason, [...(byReason.get(reason) ?? []), label]);
+  }
+  for (const [reason, ids] of byReason) notes.push(`Lighthouse could not run ${ids.join(', ')}: ${reason}`);
+  return {
+    title: 'Lighthouse audits below full score (what stands between a screen and 100)',
+    headers: ['category', 'weight', 'audit', 'screens (score, value)', 'where (first items)'],
+    rows: rows.length > 0 ? rows : [['-', '-', 'none', '-', '-']],
+    notes,
+  };
+}
+
+export function throughputTable(figures: ThroughputFigures | string, tally: GoalTally): Table {
+  const title = `Reference service at ${CONNECTIONS} connections on loopback, ${DURATION_SECONDS} s a run`;
+  const headers = ['target', 'requests/s', 'p99', '÷ bare', 'goal', 'met'];
+  if (typeof figures === 'string') return { title, headers, rows: [['all', figures, '', '', '', 'n/a']] };
+  const row = (name: string, load: LoadFigures): string[] => {
+    const share = load.requestsPerSecond / figures.bare.requestsPerSecond;
+    const met = share >= 0.5 && load.p99Ms < 5 && load.non2xx === 0 && load.errors === 0;
+    return [
+      name,
+      load.requestsPerSecond.toFixed(0),
+      `${load.p99Ms} ms`,
+      ratio(share),
+      '≥ 0.5 of bare, p99 < 5 ms',
+      judge(tally, `${name}: ${ratio(share)} of bare, p99 ${load.p99Ms} ms`, met),
+    ];
+  };
+  const [before, after] = figures.bareRuns;
+  const notes = [
+    'Load from autocannon (2 threads × 25 connections) in its own process; a 1 s warm-up run precedes each measured run.',
+    `Bare server measured before and after the service: ${before.requestsPerSecond.toFixed(0)} and ${after.requestsPerSecond.toFixed(0)} requests/s (p99 ${before.p99Ms} and ${after.p99Ms} ms); the row shows their mean.`,
+    `At ${CONNECTIONS} connections the mean latency is ${CONNECTIONS} ÷ requests/s, so p99 under 5 ms needs well over ${(CONNECTIONS / 0.005).toFixed(0)} requests/s.`,
+  ];
+  for (const [name, load] of [
+    ['bare node:http', figures.bare],
+    ['get_property_data', figures.getPropertyData],
+    ['load_data', figures.loadData],
+  ] as const) {
+    if (load.non2xx > 0 || load.errors > 0)
+      notes.push(`${name}: ${load.non2xx} answers not 2xx, ${load.errors} errors or time-outs.`);
+  }
+  return {
+    title,
+    headers,
+    rows: [
+      [
+        'bare node:http (fixed text)',
+        figures.bare.requestsPerSecond.toFixed(0),
+        `${figures.bare.p99Ms} ms`,
+        '1.000',
+        'floor',
+        '',
+      ],
+      row('GET API/get_property_data.php', figures.getPropertyData),
+      row('POST API/load_data.php (3 at 3)', figures.loadData),
+    ],
+    notes,
+  };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export function homeTable(figures: HomeFigures | string, tally: GoalTally): Table {
+  const title = `Home start-up, every service answer held back ${ANSWER_DELAY_MS} ms (Chromium, 360 × 740)`;
+  const headers = ['figure', 'value', 'goal', 'met'];
+  if (typeof figures === 'string') return { title, headers, rows: [['Home', figures, '', 'n/a']] };
+  if (!figures.built) return { title, headers, rows: [['Home', figures.reason, '', 'n/a']] };
+  const lastSent = figures.runs.map((run) => run.lastSentMs).filter((ms): ms is number => ms !== null);
+  const filled = figures.runs.map((run) => run.filledMs).filter((ms): ms is number => ms !== null);
+  const firstSent = figures.runs
+    .map((run) => Math.min(...Object.values(run.sentAt)))
+    .filter((ms) => Number.isFinite(ms));
+  const lastSentMedian = lastSent.length === figures.runs.length ? median(lastSent) : null;
+  const allOutInTime = lastSentMedian === null ? false : lastSentMedian < median(firstSent) + ANSWER_DELAY_MS;
+  const filledMedian = filled.length === figures.runs.length ? median(filled) : null;
+  const filledGoal = 1.2 * ANSWER_DELAY_MS;
+  const rows: string[][] = [
+    [
+      'navigation → last of the 5 start-up requests sent',
+      lastSentMedian === null ? 'not all 5 sent' : milliseconds(lastSentMedian),
+      'all out before any answer',
+      judge(
+        tally,
+        `Home: last start-up request sent at ${lastSentMedian === null ? '-' : milliseconds(lastSentMedian)}`,
+        allOutInTime,
+      ),
+    ],
+    [
+      'navigation → screen filled',
+      filledMedian === null ? 'not filled within 5 s' : milliseconds(filledMedian),
+      `≤ 1.2 × ${ANSWER_DELAY_MS} ms = ${filledGoal} ms`,
+      judge(
+        tally,
+        `Home filled at ${filledMedian === null ? '-' : milliseconds(filledMedian)}`,
+        filledMedian === null ? false : filledMedian <= filledGoal,
+      ),
+    ],
+  ];
+  if (figures.burst === null) {
+    rows.push([
+      'batch requests for a burst of 100 scroll events',
+      'not measured (Home not filled)',
+      '1',
+      judge(tally, 'Home scroll burst', null),
+    ]);
+  } else {
+    const { burst } = figures;
+    rows.push(
+      [
+        `batch requests for a burst of ${burst.scrollEvents} scroll events`,
+        String(burst.batchRequests),
+        '1',
+        judge(tally, `Home: ${burst.batchRequests} batch requests for one burst`, burst.batchRequests === 1),
+      ],
+      [
+        'first scroll event → that batch request',
+        burst.firstRequestAfterMs === null ? '-' : milliseconds(burst.firstRequestAfterMs),
+        'about 1000 ms (the batch timer)',
+        '',
+      ],
+    );
+  }
+  const listed = (times: Readonly<Record<string, number>>): string =>
+    Object.entries(times)
+      .map(([name, ms]) => `${name} ${Math.round(ms)}`)
+      .join(', ');
+  const notes = figures.runs.map((run, index) => {
+    const filled =
+      run.filledMs === null ? `never (missing: ${run.missing.join(', ')})` : String(Math.round(run.filledMs));
+    return `run ${index + 1}, ms from navigation start: sent ${listed(run.sentAt)}; answered ${listed(run.answeredAt)}; in place ${listed(run.partsAt)}; filled ${filled}`;
+  });
+  return {
+    title,
+    headers,
+    rows,
+    notes: [
+      `Median of ${figures.runs.length} cold page loads (fresh browser context each) through a loopback proxy that holds every /API/ answer until ${ANSWER_DELAY_MS} ms after its request arrived; "filled" is the first moment banners, city and area lists, the first listings and the first batch all stand in the document.`,
+      'The burst is one real scroll to the bottom followed by scroll events dispatched 5 ms apart; batch requests are counted for 2.5 s from its start.',
+      ...notes,
+    ],
+  };
+}

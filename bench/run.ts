@@ -1,0 +1,235 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { firstPropertyId, makeBenchUser } from './benchUser.ts';
+import { type HomeFigures, measureHome } from './homeStartup.ts';
+import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
+import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
+import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
+import {
+  findingsTable,
+  type GoalTally,
+  homeTable,
+  lighthouseTable,
+  sizesTable,
+  throughputTable,
+} from './report.ts';
+import { EMPTY_PAGE, EMPTY_PAGE_FILE, type ScreenVisit, screenVisits } from './screens.ts';
+import { measureThroughput, type ThroughputFigures } from './serviceThroughput.ts';
+import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
+import { renderTable, type Table } from './table.ts';
+
+/**
+ * `npm run bench`: builds the client into a temporary folder, starts the reference service on it
+ * with a fresh database, measures, and prints every figure beside its goal. A figure that misses
+ * its goal is printed, never an exit status; only a broken harness exits non-zero.
+ * BENCH_ONLY=sizes,lighthouse,service,home picks sections; BENCH_SCREENS=index,login picks screens.
+ */
+
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home'] as const;
+type Section = (typeof SECTIONS)[number];
+
+const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
+const BARE_PORT = SERVICE_PORT + 100;
+const PROXY_PORT = SERVICE_PORT + 101;
+const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
+
+function chosenSections(): Set<Section> {
+  const asked = (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (asked.length === 0) return new Set(SECTIONS);
+  const unknown = asked.filter((name) => !(SECTIONS as readonly string[]).includes(name));
+  if (unknown.length > 0)
+    throw new Error(
+      `BENCH_ONLY names unknown sections: ${unknown.join(', ')} (known: ${SECTIONS.join(', ')})`,
+    );
+  return new Set(asked as Section[]);
+}
+
+/** BENCH_SCREENS=index,login narrows the per-screen sections to those screens. */
+function chosenScreens(visits: ScreenVisit[]): ScreenVisit[] {
+  const asked = (process.env.BENCH_SCREENS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return asked.length === 0 ? visits : visits.filter((visit) => asked.includes(visit.screen));
+}
+
+function progress(line: string): void {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+/** Each section's own failure becomes its figure's text, so one broken part does not hide the rest. */
+let harnessFailed = false;
+async function attempt<T>(what: string, work: () => Promise<T>): Promise<T | string> {
+  try {
+    return await work();
+  } catch (error) {
+    harnessFailed = true;
+    progress(`${what} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return `harness error (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
+  }
+}
+
+async function buildClient(outDir: string): Promise<void> {
+  progress('building the client');
+  const built = await runToEnd(
+    process.execPath,
+    [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    {
+      BUILD_OUT_DIR: outDir,
+    },
+  );
+  if (built.code !== 0) throw new Error(`the client build failed:\n${built.output}`);
+  writeFileSync(join(outDir, EMPTY_PAGE_FILE), EMPTY_PAGE);
+}
+
+async function startService(workDir: string, outDir: string): Promise<Running> {
+  progress(`starting the reference service on 127.0.0.1:${SERVICE_PORT}`);
+  const service = start(process.execPath, nodeArgs('service/main.ts'), {
+    PORT: String(SERVICE_PORT),
+    HOST: '127.0.0.1',
+    STATIC_DIR: outDir,
+    LISTING_DB: join(workDir, 'listing.db'),
+    LISTING_DB_FRESH: '1',
+    LOG_REQUESTS: '0',
+    SCRYPT_COST: '1024',
+  });
+  await waitForUrl(`http://127.0.0.1:${SERVICE_PORT}/index.html`, service, 60_000);
+  return service;
+}
+
+async function measureSizes(
+  origin: string,
+  visits: readonly ScreenVisit[],
+  tally: GoalTally,
+): Promise<Table> {
+  progress('measuring bytes per screen');
+  const pages: { visit: ScreenVisit; weight: PageWeight | string }[] = [];
+  for (const visit of visits) {
+    pages.push({
+      visit,
+      weight: await attempt(`sizes of ${visit.screen}`, () => measurePage(new URL(visit.path, origin))),
+    });
+  }
+  return sizesTable(pages, usualStackWeight(), tally);
+}
+
+async function measureLighthouse(
+  origin: string,
+  visits: readonly ScreenVisit[],
+  userId: string | null,
+  tally: GoalTally,
+): Promise<Table[]> {
+  const reportDir = join(RESULTS_DIR, 'lighthouse');
+  rmSync(reportDir, { recursive: true, force: true });
+  const run = (name: string, path: string, user: string | null): Promise<LighthouseFigures | string> => {
+    progress(`Lighthouse on ${name}`);
+    return attempt(`Lighthouse on ${name}`, () =>
+      runLighthouse({ origin, path, userId: user, reportFile: join(reportDir, `${name}.json`) }),
+    );
+  };
+  const emptyBefore = await run('empty', `/${EMPTY_PAGE_FILE}`, null);
+  const pages: { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[] = [];
+  for (const visit of visits) {
+    const user = visit.signedIn ? userId : null;
+    pages.push({ visit, figures: await run(visit.screen, visit.path, user), signedIn: user !== null });
+  }
+  const emptyAfter = await run('empty-after', `/${EMPTY_PAGE_FILE}`, null);
+  progress("reading each screen's LCP element and layout shifts");
+  const culprits = await attempt('paint culprits', () => paintCulprits(origin, visits, userId));
+  const named = typeof culprits === 'string' ? new Map<string, PaintCulprits>() : culprits;
+  return [lighthouseTable([emptyBefore, emptyAfter], pages, tally, reportDir, named), findingsTable(pages)];
+}
+
+async function main(): Promise<void> {
+  const sections = chosenSections();
+  const tally: GoalTally = { met: 0, missed: [] };
+  const tables: Table[] = [];
+  const workDir = mkdtempSync(join(tmpdir(), 'bench-'));
+  const outDir = join(workDir, 'dist');
+  const origin = `http://127.0.0.1:${SERVICE_PORT}`;
+  let service: Running | null = null;
+  const stop = (): void => {
+    service?.child.kill('SIGTERM');
+  };
+  process.once('SIGINT', () => {
+    stop();
+    process.exit(130);
+  });
+  try {
+    await buildClient(outDir);
+    const serviceState: string | Running = existsSync(join(REPO_ROOT, 'service', 'main.ts'))
+      ? await attempt('starting the reference service', () => startService(workDir, outDir))
+      : 'n/a (reference service not built)';
+    if (typeof serviceState !== 'string') service = serviceState;
+    const unavailable = typeof serviceState === 'string' ? serviceState : null;
+    const propertyId = unavailable === null ? await firstPropertyId(origin) : '1';
+    const visits = chosenScreens(screenVisits(propertyId));
+    const notes: string[] = [];
+
+    if (sections.has('sizes')) {
+      tables.push(
+        unavailable === null
+          ? await measureSizes(origin, visits, tally)
+          : sizesTable(
+              visits.map((visit) => ({ visit, weight: unavailable })),
+              usualStackWeight(),
+              tally,
+            ),
+      );
+    }
+    if (sections.has('lighthouse')) {
+      if (unavailable === null) {
+        const user = await makeBenchUser(origin, propertyId);
+        notes.push(user.note);
+        tables.push(...(await measureLighthouse(origin, visits, user.userId, tally)));
+      } else {
+        tables.push(lighthouseTable([unavailable], [], tally, join(RESULTS_DIR, 'lighthouse')));
+      }
+    }
+    if (sections.has('service')) {
+      progress('loading the service');
+      const figures: ThroughputFigures | string =
+        unavailable ?? (await attempt('service throughput', () => measureThroughput(origin, BARE_PORT)));
+      tables.push(throughputTable(figures, tally));
+    }
+    if (sections.has('home')) {
+      progress('timing Home');
+      const figures: HomeFigures | string =
+        unavailable ?? (await attempt('Home start-up', () => measureHome(origin, PROXY_PORT)));
+      tables.push(homeTable(figures, tally));
+    }
+
+    const summary = [
+      `# npm run bench — ${new Date().toISOString()}`,
+      '',
+      `Goals met: ${tally.met}; not met: ${tally.missed.length}.`,
+      ...notes.map((note) => `Note: ${note}.`),
+      '',
+    ].join('\n');
+    const missed =
+      tally.missed.length === 0
+        ? ''
+        : `\n## Goals not met\n\n${tally.missed.map((what) => `- ${what}`).join('\n')}\n`;
+    const text = `${summary}\n${tables.map(renderTable).join('\n')}${missed}`;
+    process.stdout.write(text);
+    mkdirSync(RESULTS_DIR, { recursive: true });
+    writeFileSync(join(RESULTS_DIR, 'latest.md'), text);
+  } finally {
+    await service?.stop();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => {
+    process.exitCode = harnessFailed ? 1 : 0;
+  },
+  (error: unknown) => {
+    progress(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exitCode = 1;
+  },
+);
