@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import { type ParsedQuery, QUERY_ERROR } from './forms.ts';
 
 /**
  * One endpoint: its method, its fields with their longest allowed length, and a handler that
@@ -30,6 +31,12 @@ function fieldSchema(fields: Readonly<Record<string, number>>) {
   };
 }
 
+/** Pages read their own address, whatever it holds; only endpoints refuse a query they cannot read. */
+async function refuseUnreadableQuery(request: FastifyRequest): Promise<void> {
+  const problem = (request.query as ParsedQuery)[QUERY_ERROR];
+  if (problem) throw problem;
+}
+
 export function defineEndpoint<K extends string>(
   app: FastifyInstance,
   endpoint: EndpointDefinition<K>,
@@ -39,6 +46,7 @@ export function defineEndpoint<K extends string>(
     method: endpoint.method,
     url: endpoint.url,
     schema: endpoint.method === 'GET' ? { querystring: schema } : { body: schema },
+    preValidation: refuseUnreadableQuery,
     handler: (request, reply) => {
       const fields = (endpoint.method === 'GET' ? request.query : request.body) as Record<K, string>;
       return endpoint.handle(fields, request, reply);

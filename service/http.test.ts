@@ -31,6 +31,13 @@ describe('headers', () => {
     );
   });
 
+  it('pages open whatever their query holds, as the screens read it themselves', async () => {
+    const { service } = await start();
+    for (const query of ['property_id=%ZZ', 'key=a&key=b', 'property_id=7%2F8&extra=1']) {
+      expect((await service.app.inject({ method: 'GET', url: `/index.html?${query}` })).statusCode).toBe(200);
+    }
+  });
+
   it('only hashed assets are cached for long', async () => {
     const { service } = await start();
     const asset = await service.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' });

@@ -10,7 +10,7 @@ import { ensureDemoUser } from './db/demoUser.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedSampleData } from './db/seed.ts';
 import { installErrorHandling } from './errors.ts';
-import { type ParsedQuery, parseFields, parseQuery, QUERY_ERROR } from './forms.ts';
+import { parseFields, parseQuery } from './forms.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerInfoRoutes } from './routes/info.ts';
 import { registerListingRoutes } from './routes/listings.ts';
@@ -92,11 +92,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
 
   installErrorHandling(app, logError);
 
-  app.addHook('onRequest', async (request, reply) => {
-    const queryError = (request.query as ParsedQuery)[QUERY_ERROR];
-    allowOrigin(config, request.headers.origin, reply);
-    if (queryError) throw queryError;
-  });
+  app.addHook('onRequest', async (request, reply) => allowOrigin(config, request.headers.origin, reply));
   app.addHook('onSend', async (request, reply, payload) => {
     securityHeaders(config, request.url, reply);
     return payload;
