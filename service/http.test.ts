@@ -31,6 +31,20 @@ describe('headers', () => {
     );
   });
 
+  it('a revalidated page keeps the page policy, since the browser copies a 304 onto its cached copy', async () => {
+    const { service } = await start();
+    const first = await service.app.inject({ method: 'GET', url: '/index.html' });
+    const etag = String(first.headers.etag ?? '');
+    expect(etag).not.toBe('');
+    const again = await service.app.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(contentSecurityPolicy('', ''));
+  });
+
   it('pages open whatever their query holds, as the screens read it themselves', async () => {
     const { service } = await start();
     for (const query of ['property_id=%ZZ', 'key=a&key=b', 'property_id=7%2F8&extra=1']) {

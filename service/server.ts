@@ -140,12 +140,17 @@ function securityHeaders(
   config: ServiceConfig,
   url: string,
   reply: {
+    readonly statusCode: number;
     getHeader(name: string): unknown;
     header(name: string, value: string): unknown;
     hasHeader(name: string): boolean;
   },
 ) {
   const type = String(reply.getHeader('content-type') ?? '');
+  const path = url.split('?')[0] ?? '';
+  // A 304 carries no media type, and the browser copies its headers onto the cached page: a page
+  // must get the page policy by its path, and anything else keeps the policy it was cached with.
+  const isPage = !path.startsWith('/API/') && (type.startsWith('text/html') || /(?:\.html|\/)$/.test(path));
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'no-referrer');
   reply.header('x-frame-options', 'DENY');
@@ -155,9 +160,7 @@ function securityHeaders(
     config.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin',
   );
   reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-  reply.header(
-    'content-security-policy',
-    type.startsWith('text/html') && !url.startsWith('/API/') ? PAGE_POLICY : NOTHING_POLICY,
-  );
+  if (isPage) reply.header('content-security-policy', PAGE_POLICY);
+  else if (reply.statusCode !== 304) reply.header('content-security-policy', NOTHING_POLICY);
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }
