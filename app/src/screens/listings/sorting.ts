@@ -2,13 +2,14 @@ import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
-import { mountFrame } from '../../frame/appFrame.ts';
 import { createCarousel } from '../../ui/carousel.ts';
 import { el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
 import { createEnquiry } from './enquiry.ts';
-import { actOnListingControls } from './listingArea.ts';
+import { actOnListingControls, mountListingScreen } from './listingArea.ts';
 import { BANNER_LABEL, PLACEHOLDER_BANNERS } from './placeholders.ts';
+// The service renders its cards with the client's card classes, so they need the card styles.
+import './listingCard.css';
 
 /**
  * `sorting`: every listing in the order of `key`, as the service renders it. Its enquiry
@@ -18,8 +19,7 @@ export function startScreen(host: ScreenHost): void {
   const user = readCurrentUser(host.store);
   const key = getQueryString('key', host.address, () => host.address);
 
-  const content = mountFrame(host, 'sorting');
-  content.classList.add('listing-screen');
+  const content = mountListingScreen(host, 'sorting');
   const carousel = createCarousel({
     label: BANNER_LABEL,
     pictures: PLACEHOLDER_BANNERS,
