@@ -242,14 +242,24 @@ export function throughputTable(figures: ThroughputFigures | string, tally: Goal
       judge(tally, `${name}: ${ratio(share)} of bare, p99 ${load.p99Ms} ms`, met),
     ];
   };
+  const info = (name: string, load: LoadFigures): string[] => [
+    name,
+    load.requestsPerSecond.toFixed(0),
+    `${load.p99Ms} ms`,
+    ratio(load.requestsPerSecond / figures.bare.requestsPerSecond),
+    'for comparison',
+    '',
+  ];
   const [before, after] = figures.bareRuns;
   const notes = [
-    'Load from autocannon (2 threads × 25 connections) in its own process; a 1 s warm-up run precedes each measured run.',
+    'Load from autocannon (2 threads × 25 connections) in its own process; a 2 s warm-up run precedes each measured run.',
     `Bare server measured before and after the service: ${before.requestsPerSecond.toFixed(0)} and ${after.requestsPerSecond.toFixed(0)} requests/s (p99 ${before.p99Ms} and ${after.p99Ms} ms); the row shows their mean.`,
     `At ${CONNECTIONS} connections the mean latency is ${CONNECTIONS} ÷ requests/s, so p99 under 5 ms needs well over ${(CONNECTIONS / 0.005).toFixed(0)} requests/s.`,
   ];
   for (const [name, load] of [
     ['bare node:http', figures.bare],
+    ['plain Fastify', figures.plainFastify],
+    ['static files', figures.staticPage],
     ['get_property_data', figures.getPropertyData],
     ['load_data', figures.loadData],
   ] as const) {
@@ -268,6 +278,8 @@ export function throughputTable(figures: ThroughputFigures | string, tally: Goal
         'floor',
         '',
       ],
+      info('plain Fastify (fixed text, no hooks)', figures.plainFastify),
+      info('GET /index.html (service static files)', figures.staticPage),
       row('GET API/get_property_data.php', figures.getPropertyData),
       row('POST API/load_data.php (3 at 3)', figures.loadData),
     ],

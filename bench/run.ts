@@ -32,6 +32,7 @@ type Section = (typeof SECTIONS)[number];
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
 const BARE_PORT = SERVICE_PORT + 100;
 const PROXY_PORT = SERVICE_PORT + 101;
+const FASTIFY_PORT = SERVICE_PORT + 102;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
 function chosenSections(): Set<Section> {
@@ -193,7 +194,8 @@ async function main(): Promise<void> {
     if (sections.has('service')) {
       progress('loading the service');
       const figures: ThroughputFigures | string =
-        unavailable ?? (await attempt('service throughput', () => measureThroughput(origin, BARE_PORT)));
+        unavailable ??
+        (await attempt('service throughput', () => measureThroughput(origin, BARE_PORT, FASTIFY_PORT)));
       tables.push(throughputTable(figures, tally));
     }
     if (sections.has('home')) {

@@ -11,6 +11,8 @@ export const CONNECTIONS = 50;
 export const DURATION_SECONDS = 5;
 /** Two generator threads of 25 connections each: one thread alone caps the bare server below its pace. */
 const WORKERS = 2;
+/** Long enough for the JIT to settle: a cold Fastify route runs at a third of its pace for a second or so. */
+const WARM_UP_SECONDS = 2;
 
 export interface LoadFigures {
   readonly requestsPerSecond: number;
@@ -65,11 +67,14 @@ async function load(target: LoadTarget, seconds: number): Promise<LoadFigures> {
 
 /** A short run first, so neither side is measured while its code is still being compiled. */
 async function measure(target: LoadTarget): Promise<LoadFigures> {
-  await load(target, 1);
+  await load(target, WARM_UP_SECONDS);
   return load(target, DURATION_SECONDS);
 }
 
 export interface ThroughputFigures {
+  readonly plainFastify: LoadFigures;
+  /** a page file from the static handler, which every screen load goes through */
+  readonly staticPage: LoadFigures;
   /** the mean of a bare run before and one after the service's, so drift on a busy machine shows */
   readonly bare: LoadFigures;
   readonly bareRuns: readonly [LoadFigures, LoadFigures];
@@ -77,9 +82,16 @@ export interface ThroughputFigures {
   readonly loadData: LoadFigures;
 }
 
-export async function measureThroughput(serviceOrigin: string, barePort: number): Promise<ThroughputFigures> {
+export async function measureThroughput(
+  serviceOrigin: string,
+  barePort: number,
+  fastifyPort: number,
+): Promise<ThroughputFigures> {
   const bare = start(process.execPath, nodeArgs('bench/bareServer.ts'), { PORT: String(barePort) });
+  const fastify = start(process.execPath, nodeArgs('bench/fastifyFloor.ts'), { PORT: String(fastifyPort) });
   try {
+    const fastifyUrl = `http://127.0.0.1:${fastifyPort}/`;
+    await waitForUrl(fastifyUrl, fastify, 15_000);
     const bareUrl = `http://127.0.0.1:${barePort}/`;
     await waitForUrl(bareUrl, bare, 15_000);
     const bareBefore = await measure({ url: bareUrl });
@@ -89,6 +101,8 @@ export async function measureThroughput(serviceOrigin: string, barePort: number)
       method: 'POST',
       body: 'limit=3&start=3&ajax_action=home_page_load_more',
     });
+    const staticPage = await measure({ url: `${serviceOrigin}/index.html` });
+    const plainFastify = await measure({ url: fastifyUrl });
     const bareAfter = await measure({ url: bareUrl });
     const bareFigures: LoadFigures = {
       requestsPerSecond: (bareBefore.requestsPerSecond + bareAfter.requestsPerSecond) / 2,
@@ -96,8 +110,16 @@ export async function measureThroughput(serviceOrigin: string, barePort: number)
       non2xx: bareBefore.non2xx + bareAfter.non2xx,
       errors: bareBefore.errors + bareAfter.errors,
     };
-    return { bare: bareFigures, bareRuns: [bareBefore, bareAfter], getPropertyData, loadData };
+    return {
+      bare: bareFigures,
+      bareRuns: [bareBefore, bareAfter],
+      plainFastify,
+      staticPage,
+      getPropertyData,
+      loadData,
+    };
   } finally {
     await bare.stop();
+    await fastify.stop();
   }
 }

@@ -136,7 +136,7 @@ export function scriptReferences(code: string): string[] {
   const pattern = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']([^"']+)["']/g;
   for (const match of code.matchAll(pattern)) {
     const specifier = match[1]!;
-    if (/^(\.{1,2}\/|\/)/.test(specifier)) found.push(specifier);
+    if (/^(\.{1,2}\/|\/)/.test(specifier) && /\.(m?js|css)$/.test(specifier)) found.push(specifier);
   }
   return found;
 }
