@@ -1,12 +1,14 @@
+import type { AnswerCache } from './answerCache.ts';
 import type { SignInThrottle } from './auth.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Db } from './db/open.ts';
 
-/** What every group of routes is given: the open database, the settings and the throttle. */
+/** What every group of routes is given: the open database, the settings, the throttle and the cache. */
 export interface ServiceContext {
   readonly db: Db;
   readonly config: ServiceConfig;
   readonly throttle: SignInThrottle;
+  readonly cache: AnswerCache;
 }
 
 /** A whole number written in plain digits, as ids and counts travel; anything else is not one. */

@@ -32,9 +32,12 @@ function fieldSchema(fields: Readonly<Record<string, number>>) {
 }
 
 /** Pages read their own address, whatever it holds; only endpoints refuse a query they cannot read. */
-async function refuseUnreadableQuery(request: FastifyRequest): Promise<void> {
-  const problem = (request.query as ParsedQuery)[QUERY_ERROR];
-  if (problem) throw problem;
+function refuseUnreadableQuery(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
+  done((request.query as ParsedQuery)[QUERY_ERROR]);
 }
 
 export function defineEndpoint<K extends string>(
@@ -70,7 +73,12 @@ export function defineEndpoint<K extends string>(
 }
 
 export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+  return sendJsonText(reply, JSON.stringify(value));
+}
+
+/** An answer already written as JSON text (a cached one). */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {

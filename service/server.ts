@@ -3,6 +3,7 @@ import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import { AnswerCache } from './answerCache.ts';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleLimits } from './auth.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -56,7 +57,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   seedSampleData(db);
   await ensureDemoUser(db, config);
   const throttle = new SignInThrottle(options.throttle ?? DEFAULT_THROTTLE, options.now);
-  const app = buildApp({ db, config, throttle }, options);
+  const app = buildApp({ db, config, throttle, cache: new AnswerCache(db) }, options);
   let closed = false;
   return {
     app,

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { defineEndpoint, sendJson, sendMarkup } from '../endpoints.ts';
+import { defineEndpoint, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { optionList } from '../markup.ts';
 
-/** The fixed content: banners, choice lists, About texts and contact people. */
-export function registerInfoRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+/** The fixed content: banners, choice lists, About texts and contact people. None has fields. */
+type Option = { value: number; label: string };
+
+export function registerInfoRoutes(app: FastifyInstance, { db, config, cache }: ServiceContext): void {
   const publicUrl = config.publicUrl;
   const banners = db.prepare(
     'SELECT banner_id, @publicUrl || banner_image AS banner_image FROM banners ORDER BY position, banner_id',
@@ -16,36 +18,20 @@ export function registerInfoRoutes(app: FastifyInstance, { db, config }: Service
     'SELECT contact_name, contact_email, contact_phone, whatsapp_no, contact_address FROM contacts ORDER BY contact_id',
   );
 
-  defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_banner.php',
-    fields: {},
-    handle: (_fields, _request, reply) => sendJson(reply, banners.all({ publicUrl })),
-  });
-  defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_city.php',
-    fields: {},
-    handle: (_fields, _request, reply) =>
-      sendMarkup(reply, optionList(cities.all() as { value: number; label: string }[], 'Any city')),
-  });
-  defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_area.php',
-    fields: {},
-    handle: (_fields, _request, reply) =>
-      sendMarkup(reply, optionList(areas.all() as { value: number; label: string }[], 'Any area')),
-  });
-  defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_about.php',
-    fields: {},
-    handle: (_fields, _request, reply) => sendJson(reply, about.get() ?? { about1: '', about2: '' }),
-  });
-  defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_admin_contact.php',
-    fields: {},
-    handle: (_fields, _request, reply) => sendJson(reply, contacts.all()),
-  });
+  const answers: readonly [stem: string, kind: 'json' | 'markup', render: () => string][] = [
+    ['get_banner', 'json', () => JSON.stringify(banners.all({ publicUrl }))],
+    ['get_city', 'markup', () => optionList(cities.all() as Option[], 'Any city')],
+    ['get_area', 'markup', () => optionList(areas.all() as Option[], 'Any area')],
+    ['get_about', 'json', () => JSON.stringify(about.get() ?? { about1: '', about2: '' })],
+    ['get_admin_contact', 'json', () => JSON.stringify(contacts.all())],
+  ];
+  for (const [stem, kind, render] of answers) {
+    const send = kind === 'json' ? sendJsonText : sendMarkup;
+    defineEndpoint(app, {
+      method: 'GET',
+      url: `/API/${stem}.php`,
+      fields: {},
+      handle: (_fields, _request, reply) => send(reply, cache.get(stem, render)),
+    });
+  }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { wholeNumber } from '../context.ts';
-import { defineEndpoint, sendJson, sendMarkup } from '../endpoints.ts';
+import { defineEndpoint, sendJson, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { RequestError } from '../errors.ts';
 import { type CardFields, listingCards } from '../markup.ts';
 
@@ -37,7 +37,7 @@ const MAX_START = 1_000_000;
 /** What the untouched search form and an absent value send; each means "any". */
 const ANY_VALUES = new Set(['', 'null', 'Select property type', 'How many rooms?']);
 
-export function registerListingRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function registerListingRoutes(app: FastifyInstance, { db, config, cache }: ServiceContext): void {
   const publicUrl = config.publicUrl;
   const firstListings = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER} LIMIT @limit`);
   const batch = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER} LIMIT @limit OFFSET @start`);
@@ -72,7 +72,10 @@ export function registerListingRoutes(app: FastifyInstance, { db, config }: Serv
     url: '/API/get_property_data.php',
     fields: {},
     handle: (_fields, _request, reply) =>
-      sendJson(reply, firstListings.all({ publicUrl, limit: FIRST_LISTINGS })),
+      sendJsonText(
+        reply,
+        cache.get('first', () => JSON.stringify(firstListings.all({ publicUrl, limit: FIRST_LISTINGS }))),
+      ),
   });
 
   defineEndpoint(app, {
@@ -86,8 +89,8 @@ export function registerListingRoutes(app: FastifyInstance, { db, config }: Serv
       if (limit === null || limit === 0)
         throw new RequestError(400, `limit must be a whole number from 1 to ${MAX_BATCH}`);
       if (start === null) throw new RequestError(400, 'start must be a whole number');
-      const rows = batch.all({ publicUrl, limit, start }) as CardFields[];
-      return sendMarkup(reply, listingCards(rows));
+      const render = () => listingCards(batch.all({ publicUrl, limit, start }) as CardFields[]);
+      return sendMarkup(reply, cache.get(`batch:${limit}:${start}`, render));
     },
   });
 
@@ -96,17 +99,18 @@ export function registerListingRoutes(app: FastifyInstance, { db, config }: Serv
     url: '/API/property_search.php',
     fields: { type: 100, bedroom: 100, city: 100, area_id: 100 },
     handle: (fields, _request, reply) => {
-      const type = ANY_VALUES.has(fields.type) ? null : fields.type;
-      const bedroomText = fields.bedroom;
-      const bedrooms = ANY_VALUES.has(bedroomText) ? null : (wholeNumber(bedroomText) ?? -1);
-      const rows = search.all({
-        publicUrl,
-        type,
-        bedrooms,
-        city: choiceId(fields.city, cityByName),
-        area: choiceId(fields.area_id, areaByName),
-      });
-      return sendJson(reply, rows.length === 0 ? null : rows);
+      const render = () => {
+        const rows = search.all({
+          publicUrl,
+          type: ANY_VALUES.has(fields.type) ? null : fields.type,
+          bedrooms: ANY_VALUES.has(fields.bedroom) ? null : (wholeNumber(fields.bedroom) ?? -1),
+          city: choiceId(fields.city, cityByName),
+          area: choiceId(fields.area_id, areaByName),
+        });
+        return JSON.stringify(rows.length === 0 ? null : rows);
+      };
+      const key = `search:${JSON.stringify([fields.type, fields.bedroom, fields.city, fields.area_id])}`;
+      return sendJsonText(reply, cache.get(key, render));
     },
   });
 
@@ -115,8 +119,12 @@ export function registerListingRoutes(app: FastifyInstance, { db, config }: Serv
     url: '/API/sorting.php',
     fields: { key: 100 },
     handle: (fields, _request, reply) => {
+      const key = sorted.has(fields.key) ? fields.key : 'home';
       const statement = sorted.get(fields.key) ?? homeOrder;
-      return sendMarkup(reply, listingCards(statement.all({ publicUrl }) as CardFields[]));
+      return sendMarkup(
+        reply,
+        cache.get(`sorted:${key}`, () => listingCards(statement.all({ publicUrl }) as CardFields[])),
+      );
     },
   });
 
@@ -126,7 +134,11 @@ export function registerListingRoutes(app: FastifyInstance, { db, config }: Serv
     fields: { property_id: 100 },
     handle: (fields, _request, reply) => {
       const id = wholeNumber(fields.property_id);
-      return sendJson(reply, id === null ? [] : single.all({ publicUrl, id }));
+      if (id === null) return sendJson(reply, []);
+      return sendJsonText(
+        reply,
+        cache.get(`single:${id}`, () => JSON.stringify(single.all({ publicUrl, id }))),
+      );
     },
   });
 }
