@@ -127,11 +127,17 @@ test.describe('against the reference service', () => {
     return { email, password };
   }
 
-  async function signInAnswer(page: Page, email: string, password: string): Promise<string> {
-    const answer = await page.request.post('/API/user_login.php', {
-      form: { user_email: email, user_pass: password },
-    });
-    return answer.text();
+  /** Signs out, then signs in on the sign-in screen as a user would; gives the id it stored. */
+  async function signInOnLoginScreen(page: Page, email: string, password: string): Promise<string | null> {
+    await page.goto('/logout.html');
+    await expect(page).toHaveURL(/login\.html$/);
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(
+      page.locator('.message-error').or(page.getByRole('heading', { name: 'Dashboard' })),
+    ).toBeVisible();
+    return page.evaluate(() => window.localStorage.getItem('user_id'));
   }
 
   test('profile shows the user, the edit comes back on profile, and the new password signs in', async ({
@@ -161,12 +167,10 @@ test.describe('against the reference service', () => {
     await page.getByRole('button', { name: 'SAVE' }).click();
     await expect(page.getByText('Password Updated')).toBeVisible();
 
-    await page.goto('/logout.html');
-    await expect(page).toHaveURL(/login\.html/);
-    expect(await signInAnswer(page, account.email, account.password)).toBe(
-      'Email ID or Password not matched',
-    );
-    expect(await signInAnswer(page, account.email, newPassword)).toBe(userId);
+    expect(await signInOnLoginScreen(page, account.email, account.password)).toBeNull();
+    await expect(page.locator('.message-error')).toHaveText('Email ID or Password not matched');
+    expect(await signInOnLoginScreen(page, account.email, newPassword)).toBe(userId);
+    await expect(page).toHaveURL(/dashboard\.html$/);
   });
 
   test('settings changes the password on the account service, and that one signs in', async ({ page }) => {
@@ -182,8 +186,7 @@ test.describe('against the reference service', () => {
     await reloaded;
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
 
-    await page.goto('/logout.html');
-    await expect(page).toHaveURL(/login\.html/);
-    expect(await signInAnswer(page, account.email, newPassword)).toBe(userId);
+    expect(await signInOnLoginScreen(page, account.email, account.password)).toBeNull();
+    expect(await signInOnLoginScreen(page, account.email, newPassword)).toBe(userId);
   });
 });
