@@ -102,7 +102,7 @@ describe('Home start-up', () => {
 
   it('shows the blocks in order: banners, "Find a Property" with its form, the sort box, listings', () => {
     openHome();
-    const content = document.querySelector('.frame-content');
+    const content = document.querySelector('.listing-screen');
     const blocks = [...(content?.children ?? [])].map((block) => block.className.split(' ')[0]);
     expect(blocks).toEqual(['carousel', 'home-search', 'sort-box', 'home-listings']);
     expect(document.querySelector('.home-search h2')?.textContent).toBe('Find a Property');

@@ -9,7 +9,6 @@ import {
   recordsOf,
 } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
-import { mountFrame } from '../../frame/appFrame.ts';
 import { createCarousel } from '../../ui/carousel.ts';
 import { el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
@@ -17,7 +16,7 @@ import { BatchLoader } from './batchLoader.ts';
 import { createBatchElements } from './batchView.ts';
 import { createEnquiry } from './enquiry.ts';
 import './index.css';
-import { actOnListingControls } from './listingArea.ts';
+import { actOnListingControls, mountListingScreen } from './listingArea.ts';
 import { renderCard } from './listingCard.ts';
 import { BANNER_LABEL, PLACEHOLDER_BANNERS } from './placeholders.ts';
 import { createSearchForm } from './searchForm.ts';
@@ -31,8 +30,7 @@ import { createSortBox } from './sortBox.ts';
  */
 export function startScreen(host: ScreenHost): void {
   const user = readCurrentUser(host.store);
-  const content = mountFrame(host, 'index');
-  content.classList.add('listing-screen');
+  const content = mountListingScreen(host, 'index');
 
   const carousel = createCarousel({
     label: BANNER_LABEL,

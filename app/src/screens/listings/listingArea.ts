@@ -1,5 +1,6 @@
 import type { ScreenHost } from '../../core/host.ts';
-import { backToTop } from '../../ui/dom.ts';
+import { type FramedScreen, mountFrame } from '../../frame/appFrame.ts';
+import { backToTop, el } from '../../ui/dom.ts';
 import type { EnquiryAction } from './enquiry.ts';
 import './listingArea.css';
 
@@ -21,4 +22,11 @@ export function actOnListingControls(area: Element, host: ScreenHost, enquiry: E
       backToTop(host.window);
     }
   });
+}
+
+/** The frame, and inside it the column a listing screen lays its blocks in. */
+export function mountListingScreen(host: ScreenHost, screen: FramedScreen): HTMLElement {
+  const column = el('div', { class: 'listing-screen' });
+  mountFrame(host, screen).append(column);
+  return column;
 }

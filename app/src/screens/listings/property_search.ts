@@ -3,10 +3,9 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
-import { mountFrame } from '../../frame/appFrame.ts';
 import { el } from '../../ui/dom.ts';
 import { createEnquiry } from './enquiry.ts';
-import { actOnListingControls } from './listingArea.ts';
+import { actOnListingControls, mountListingScreen } from './listingArea.ts';
 import { renderCard } from './listingCard.ts';
 
 /**
@@ -18,8 +17,7 @@ export function startScreen(host: ScreenHost): void {
   const raw = (name: string) => getQueryString(name, host.address, () => host.address);
   const choices = { type: raw('type'), bedroom: raw('bedroom'), city: raw('city'), area_id: raw('area_id') };
 
-  const content = mountFrame(host, 'property_search');
-  content.classList.add('listing-screen');
+  const content = mountListingScreen(host, 'property_search');
   const message = el('p', { class: 'listing-message message-error', attrs: { role: 'status' } });
   const cards = el('div', { class: 'listing-grid' });
   const listings = el(

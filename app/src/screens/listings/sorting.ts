@@ -7,6 +7,8 @@ import { el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
 import { createEnquiry } from './enquiry.ts';
 import { actOnListingControls, mountListingScreen } from './listingArea.ts';
+// The service renders its cards with the classes of ours, so they share one style sheet.
+import './listingCard.css';
 import { BANNER_LABEL, PLACEHOLDER_BANNERS } from './placeholders.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
 import './listingCard.css';
