@@ -121,6 +121,17 @@ test.describe('Home sort box', () => {
   });
 });
 
+test('the banner carousel stands still for users who ask for reduced motion', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/index.html');
+  const carousel = page.getByRole('region', { name: 'Featured properties' });
+  await expect(carousel.getByRole('button', { name: 'Play slides' })).toBeVisible();
+  await expect(carousel.getByRole('group', { name: '1 of 3' })).toBeVisible();
+  await carousel.getByRole('button', { name: 'Next slide' }).click();
+  await expect(carousel.getByRole('group', { name: '2 of 3' })).toBeVisible();
+  await expect(carousel.getByRole('group', { name: '1 of 3' })).toBeHidden();
+});
+
 test.describe('Home batches', () => {
   test('scrolling to the bottom loads the next batch, and the end shows "No Data Found"', async ({
     page,

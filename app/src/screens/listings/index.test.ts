@@ -122,23 +122,31 @@ describe('Home start-up', () => {
   it.each<[string, 'first listings' | 'batch']>([
     ['the first listings come first', 'first listings'],
     ['the first batch comes first', 'batch'],
-  ])('keeps the batches below the first listings when %s', async (_name, firstToArrive) => {
-    const service = scripted();
-    const releaseFirst = service.hold(FIRST);
-    const releaseBatch = service.hold(LOAD);
-    openHome(service);
-    if (firstToArrive === 'batch') {
-      releaseBatch();
-      await vi.waitFor(() => expect(cardIds()).toEqual(['4', '5', '6']));
-      releaseFirst();
-    } else {
-      releaseFirst();
-      await vi.waitFor(() => expect(cardIds()).toEqual(['1', '2', '3']));
-      releaseBatch();
-    }
-    await service.settle();
-    expect(cardIds()).toEqual(['1', '2', '3', '4', '5', '6']);
-  });
+  ])(
+    'keeps the batches below the first listings, all of them acting, when %s',
+    async (_name, firstToArrive) => {
+      const service = scripted();
+      const releaseFirst = service.hold(FIRST);
+      const releaseBatch = service.hold(LOAD);
+      const host = openHome(service);
+      const [early, late, earlyIds] =
+        firstToArrive === 'batch'
+          ? [releaseBatch, releaseFirst, ['4', '5', '6']]
+          : [releaseFirst, releaseBatch, ['1', '2', '3']];
+      early();
+      await vi.waitFor(() => expect(cardIds()).toEqual(earlyIds));
+      late();
+      await service.settle();
+      expect(cardIds()).toEqual(['1', '2', '3', '4', '5', '6']);
+      pressEnquire('5');
+      pressEnquire('2');
+      await service.settle();
+      expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
+        'user_id=u7&property_id=5',
+        'user_id=u7&property_id=2',
+      ]);
+    },
+  );
 
   it.each<[string, ScriptedAnswer]>([
     ['JSON null', { body: 'null' }],
@@ -379,25 +387,6 @@ describe('Home enquiries', () => {
     pressEnquire('1');
     await host.service.settle();
     expect(dialog()?.open).toBe(true);
-  });
-
-  it.each<[string, 'first listings' | 'batch']>([
-    ['the first listings came first', 'first listings'],
-    ['the batch came first', 'batch'],
-  ])('lets the enquiry controls inside a batch act when %s', async (_name, firstToArrive) => {
-    const service = scripted();
-    const releaseFirst = service.hold(FIRST);
-    const releaseBatch = service.hold(LOAD);
-    const host = openHome(service);
-    (firstToArrive === 'batch' ? releaseBatch : releaseFirst)();
-    await vi.waitFor(() => expect(cardIds()).toHaveLength(3));
-    (firstToArrive === 'batch' ? releaseFirst : releaseBatch)();
-    await service.settle();
-    pressEnquire('5');
-    await service.settle();
-    expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
-      'user_id=u7&property_id=5',
-    ]);
   });
 
   it('only brings the screen back to its top for the tags and location line', async () => {

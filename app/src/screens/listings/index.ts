@@ -9,16 +9,15 @@ import {
   recordsOf,
 } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
-import { createCarousel } from '../../ui/carousel.ts';
 import { el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
+import { createBannerCarousel } from './bannerCarousel.ts';
 import { BatchLoader } from './batchLoader.ts';
 import { createBatchElements } from './batchView.ts';
 import { createEnquiry } from './enquiry.ts';
 import './index.css';
 import { actOnListingControls, mountListingScreen } from './listingArea.ts';
 import { renderCard } from './listingCard.ts';
-import { BANNER_LABEL, PLACEHOLDER_BANNERS } from './placeholders.ts';
 import { createSearchForm } from './searchForm.ts';
 import { createSortBox } from './sortBox.ts';
 
@@ -32,12 +31,7 @@ export function startScreen(host: ScreenHost): void {
   const user = readCurrentUser(host.store);
   const content = mountListingScreen(host, 'index');
 
-  const carousel = createCarousel({
-    label: BANNER_LABEL,
-    pictures: PLACEHOLDER_BANNERS,
-    timers: host.timers,
-    window: host.window,
-  });
+  const carousel = createBannerCarousel(host);
   const form = createSearchForm();
   const firstListings = el('div', { class: 'listing-grid first-listings' });
   const batches = createBatchElements();

@@ -2,14 +2,13 @@ import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
-import { createCarousel } from '../../ui/carousel.ts';
 import { el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
+import { createBannerCarousel } from './bannerCarousel.ts';
 import { createEnquiry } from './enquiry.ts';
 import { actOnListingControls, mountListingScreen } from './listingArea.ts';
 // The service renders its cards with the classes of ours, so they share one style sheet.
 import './listingCard.css';
-import { BANNER_LABEL, PLACEHOLDER_BANNERS } from './placeholders.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
 import './listingCard.css';
 
@@ -22,12 +21,7 @@ export function startScreen(host: ScreenHost): void {
   const key = getQueryString('key', host.address, () => host.address);
 
   const content = mountListingScreen(host, 'sorting');
-  const carousel = createCarousel({
-    label: BANNER_LABEL,
-    pictures: PLACEHOLDER_BANNERS,
-    timers: host.timers,
-    window: host.window,
-  });
+  const carousel = createBannerCarousel(host);
   const listings = el('section', {
     class: 'listing-grid sorted-listings',
     attrs: { 'aria-label': 'Properties' },
