@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * Answers for refused requests: a status and a short plain text. Nothing internal (stack,
@@ -41,6 +41,18 @@ function describeValidation(error: FastifyError): string {
     default:
       return field === '' ? 'Invalid request' : `Invalid field: ${field}`;
   }
+}
+
+/**
+ * Refusals the framework makes before any route or hook runs (an address whose escapes do not
+ * decode); without this it answers them itself, as JSON naming its own error code. No hook
+ * runs for them, so the caller adds the headers every answer carries.
+ */
+export function answerFrameworkError(error: FastifyError, reply: FastifyReply): FastifyReply {
+  return reply
+    .code(400)
+    .type('text/plain; charset=utf-8')
+    .send(FRAMEWORK_MESSAGES[error.code] ?? 'Bad request');
 }
 
 export function installErrorHandling(app: FastifyInstance, logError: (message: string) => void): void {

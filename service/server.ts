@@ -10,7 +10,7 @@ import type { ServiceContext } from './context.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedSampleData } from './db/seed.ts';
-import { installErrorHandling } from './errors.ts';
+import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFields, parseQuery } from './forms.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerInfoRoutes } from './routes/info.ts';
@@ -86,6 +86,11 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
     return503OnClosing: true,
+    frameworkErrors: (error, request, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      securityHeaders(config, request.url, reply);
+      return answerFrameworkError(error, reply);
+    },
   });
   // Form bodies only: no JSON or text parser, so any other media type is refused with 415.
   app.removeAllContentTypeParsers();
