@@ -196,6 +196,7 @@ test.describe('enquiry dialog', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await expect(dialog).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/enquire-dialog.png`, animations: 'disabled' });
     const before = await page.evaluate(() => performance.timeOrigin);
     await Promise.all([
       page.waitForEvent('load'),
