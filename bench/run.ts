@@ -126,13 +126,19 @@ async function measureLighthouse(
 ): Promise<Table[]> {
   const reportDir = join(RESULTS_DIR, 'lighthouse');
   rmSync(reportDir, { recursive: true, force: true });
+  // Lighthouse now and then loses the trace of a load (NO_NAVSTART, NO_FCP); one more try settles it.
   const run = (name: string, path: string, user: string | null): Promise<LighthouseFigures | string> => {
     progress(`Lighthouse on ${name}`);
-    return attempt(`Lighthouse on ${name}`, () =>
-      runLighthouse({ origin, path, userId: user, reportFile: join(reportDir, `${name}.json`) }),
-    );
+    return attempt(`Lighthouse on ${name}`, async () => {
+      const once = () =>
+        runLighthouse({ origin, path, userId: user, reportFile: join(reportDir, `${name}.json`) });
+      const first = await once();
+      if (first.error === null) return first;
+      progress(`Lighthouse on ${name} again after: ${first.error}`);
+      return once();
+    });
   };
-  const emptyBefore = await run('empty', `/${EMPTY_PAGE_FILE}`, null);
+  const emptyBefore = await run('empty-before', `/${EMPTY_PAGE_FILE}`, null);
   const pages: { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[] = [];
   for (const visit of visits) {
     const user = visit.signedIn ? userId : null;
