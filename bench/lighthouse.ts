@@ -92,11 +92,22 @@ export function findingsOf(lhr: Result): Finding[] {
         score: audit.score,
         weight: ref.weight,
         displayValue: audit.displayValue ?? '',
-        items: detailItems(audit.details),
+        items: audit.id === 'total-blocking-time' ? longestTasks(lhr) : detailItems(audit.details),
       });
     }
   }
   return findings;
+}
+
+/** The tasks behind a blocking-time figure, which its own audit does not list. */
+function longestTasks(lhr: Result): string[] {
+  const details = lhr.audits['long-tasks']?.details;
+  if (details === undefined || !('items' in details) || !Array.isArray(details.items)) return [];
+  return details.items.slice(0, 3).map((item: unknown) => {
+    const task = item as { url?: unknown; duration?: unknown };
+    const file = typeof task.url === 'string' ? (task.url.split('/').pop() ?? task.url) : 'unattributed';
+    return `long task ${typeof task.duration === 'number' ? Math.round(task.duration) : '?'} ms in ${file}`;
+  });
 }
 
 export function unrunOf(lhr: Result): { id: string; reason: string }[] {

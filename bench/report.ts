@@ -207,7 +207,7 @@ export function findingsTable(
       String(finding.weight),
       `${finding.id}: ${finding.title}`,
       screens.join(', '),
-      items.join(' | '),
+      items.join(' | ').replace(/https?:\/\/127\.0\.0\.1:\d+/g, ''),
     ]);
   const notes = [
     "weight is the audit's share in its category score; weight 0 audits only advise and do not lower the score.",
