@@ -1,0 +1,126 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { ServiceRequest } from '../../app/src/core/requests.ts';
+import { FORM_MEDIA_TYPE } from '../../app/src/core/requests.ts';
+import { REPO_ROOT } from '../config.ts';
+
+/**
+ * The service as its own process, started the way `npm start` starts it, on a loopback port and
+ * a database file of the test's choosing, with a plain HTTP client for it. Requests are built by
+ * the client's own builders and sent to the process's address instead of theirs.
+ */
+export interface ServiceProcess {
+  readonly port: number;
+  readonly child: ChildProcess;
+  /** Settles when the process has exited, with its exit code or the signal that ended it. */
+  readonly exited: Promise<number | NodeJS.Signals | null>;
+  /** Resolves once the service says it is listening; rejects if it exits first. */
+  readonly ready: Promise<void>;
+  send(request: ServiceRequest): Promise<{ status: number; body: string }>;
+  kill(signal: NodeJS.Signals): Promise<number | NodeJS.Signals | null>;
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (typeof address !== 'object' || address === null) throw new Error('no free port');
+  return address.port;
+}
+
+/** A static folder with one page, so the process never depends on a client build. */
+export function staticFolder(dir: string): string {
+  const folder = join(dir, 'static');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Home</title>');
+  return folder;
+}
+
+export function startServiceProcess(options: {
+  readonly database: string;
+  readonly staticDir: string;
+  readonly port: number;
+}): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      LISTING_DB: options.database,
+      STATIC_DIR: options.staticDir,
+      SCRYPT_COST: '1024',
+      LOG_REQUESTS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | NodeJS.Signals | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(signal ?? code)),
+  );
+  let output = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Listing service at')) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    void exited.then((how) =>
+      reject(new Error(`service exited (${String(how)}) before listening: ${output}`)),
+    );
+  });
+  // Nothing waits on `ready` when a test kills the process during start-up.
+  ready.catch(() => undefined);
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  void exited.then(() => agent.destroy());
+  return {
+    port: options.port,
+    child,
+    exited,
+    ready,
+    send: (serviceRequest) => sendTo(options.port, agent, serviceRequest),
+    kill: (signal) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+function sendTo(
+  port: number,
+  agent: Agent,
+  serviceRequest: ServiceRequest,
+): Promise<{ status: number; body: string }> {
+  const url = new URL(serviceRequest.url);
+  const body = serviceRequest.body;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: serviceRequest.method,
+        path: url.pathname + url.search,
+        headers:
+          body === undefined
+            ? {}
+            : { 'content-type': FORM_MEDIA_TYPE, 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
