@@ -147,9 +147,10 @@ export const CONTACTS = [
 
 /** Fills an empty database with the sample listings; does nothing when it already has them. */
 export function seedSampleData(db: Db): void {
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM properties').get() as { n: number };
-  if (seeded.n > 0) return;
+  // Looked at under the write lock, so two services starting on one new file seed it once.
   writeTransaction(db, () => {
+    const seeded = db.prepare('SELECT COUNT(*) AS n FROM properties').get() as { n: number };
+    if (seeded.n > 0) return;
     const insertCity = db.prepare('INSERT INTO cities (city_name) VALUES (?)');
     const insertArea = db.prepare('INSERT INTO areas (city_id, area_name) VALUES (?, ?)');
     const areaIds: number[][] = [];
