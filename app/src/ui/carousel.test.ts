@@ -88,7 +88,11 @@ describe('carousel', () => {
     vi.advanceTimersByTime(5000);
     expect(shown()).toEqual(['1 of 3']);
     expect(button('Pause slides')).toBeNull();
-    button('Play slides')?.click();
+    // A press focuses the button before its click, as a browser does; that focus must not
+    // keep holding the slides still once play is pressed.
+    const play = button('Play slides');
+    play?.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    play?.click();
     vi.advanceTimersByTime(1000);
     expect(shown()).toEqual(['2 of 3']);
   });

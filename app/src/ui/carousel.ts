@@ -94,6 +94,9 @@ export function createCarousel(options: CarouselOptions): Carousel {
   const showNext = () => show(current + 1);
   const toggleRotation = () => {
     rotating = !rotating;
+    // Pressing play is the user asking for motion: the focus the press itself left on the
+    // button must not go on holding the slides still.
+    if (rotating) focusInside = false;
     reflectRotation();
   };
 
