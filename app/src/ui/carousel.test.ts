@@ -114,5 +114,11 @@ describe('carousel', () => {
       '/two.svg',
       '/c.svg',
     ]);
+    // A replaced picture no longer claims to show what the placeholder showed.
+    expect([...carousel.element.querySelectorAll('img')].map((image) => image.getAttribute('alt'))).toEqual([
+      'Featured, picture 1',
+      'Two',
+      'Featured, picture 3',
+    ]);
   });
 });

@@ -127,7 +127,11 @@ export function createCarousel(options: CarouselOptions): Carousel {
     element,
     showPictures: (sources) => {
       sources.slice(0, count).forEach((source, at) => {
-        if (source !== '') images[at]?.setAttribute('src', source);
+        const image = images[at];
+        if (source === '' || image === undefined) return;
+        image.setAttribute('src', source);
+        // The placeholder's description no longer fits, and the new picture comes with none.
+        image.setAttribute('alt', `${options.label}, picture ${at + 1}`);
       });
     },
   };
