@@ -7,8 +7,6 @@ import { replaceWithMarkup } from '../../ui/markup.ts';
 import { createBannerCarousel } from './bannerCarousel.ts';
 import { createEnquiry } from './enquiry.ts';
 import { actOnListingControls, mountListingScreen } from './listingArea.ts';
-// The service renders its cards with the classes of ours, so they share one style sheet.
-import './listingCard.css';
 // The service renders its cards with the client's card classes, so they need the card styles.
 import './listingCard.css';
 
