@@ -18,7 +18,9 @@ export const test = base.extend<{ watch: PageWatch }>({
       page.on('console', (message) => {
         const text = message.text();
         watch.consoleLines.push(text);
-        if (/Content[- ]Security[- ]Policy|Trusted Type/i.test(text)) watch.cspViolations.push(text);
+        // A Trusted Types refusal at a sink names only the type it wanted ("requires 'TrustedHTML'").
+        if (/Content[- ]Security[- ]Policy|Trusted ?Type|'Trusted(?:HTML|Script|ScriptURL)'/i.test(text))
+          watch.cspViolations.push(text);
       });
       await use(watch);
       expect(watch.errors, 'uncaught page errors').toEqual([]);
