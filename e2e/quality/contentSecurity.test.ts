@@ -1,0 +1,366 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { SCREEN_IDS } from '../../app/src/core/address.ts';
+import { contentSecurityPolicy } from '../../app/src/core/securityPolicy.ts';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.ts';
+import { expect, signInThroughService, test } from '../support.ts';
+import { CARDS_MARKUP } from './fixtures.ts';
+import { scriptService, settle } from './scriptedService.ts';
+import { type PageReports, watchViolations } from './watchers.ts';
+
+/**
+ * The pages' Content-Security-Policy as the browser receives it, from the build's meta tag and
+ * the reference service's header alike, Trusted Types enforced for the one markup insertion, and
+ * the sanitiser's configuration as Chromium applies it.
+ */
+const ROOT = resolve(import.meta.dirname, '../..');
+const STATIC_DIR = process.env.STATIC_DIR ?? join(ROOT, 'dist');
+const PAGE_POLICY = contentSecurityPolicy('', '');
+
+const directives = (policy: string) =>
+  new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name, ...values]) => [name ?? '', values.join(' ')]),
+  );
+
+test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser alone', () => {
+  expect(Object.fromEntries(directives(PAGE_POLICY))).toEqual({
+    'default-src': "'none'",
+    'script-src': "'self'",
+    'style-src': "'self'",
+    'img-src': "'self'",
+    'media-src': "'self'",
+    'connect-src': "'self'",
+    'font-src': "'self'",
+    'manifest-src': "'self'",
+    'base-uri': "'none'",
+    'object-src': "'none'",
+    'form-action': "'self'",
+    'require-trusted-types-for': "'script'",
+    'trusted-types': 'dompurify',
+  });
+  // With services elsewhere, pictures and requests may go there and nowhere else.
+  const apart = directives(
+    contentSecurityPolicy('https://listing.example/base/', 'https://account.example:8443/x'),
+  );
+  expect(apart.get('img-src')).toBe("'self' https://listing.example");
+  expect(apart.get('connect-src')).toBe('https://listing.example https://account.example:8443');
+  expect(apart.get('script-src')).toBe("'self'");
+});
+
+for (const id of SCREEN_IDS) {
+  test(`${id} carries the policy in its meta tag and its header, also when revalidated`, async ({
+    request,
+  }) => {
+    const first = await request.get(`/${id}.html`);
+    expect(first.status()).toBe(200);
+    expect(first.headers()['content-security-policy']).toBe(PAGE_POLICY);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(await first.text());
+    expect(meta?.[1]).toBe(PAGE_POLICY);
+    // The browser copies a 304's headers onto its cached page, so the 304 must carry the policy.
+    const etag = first.headers().etag ?? '';
+    expect(etag).not.toBe('');
+    const again = await request.get(`/${id}.html`, { headers: { 'if-none-match': etag } });
+    expect(again.status()).toBe(304);
+    expect(again.headers()['content-security-policy']).toBe(PAGE_POLICY);
+  });
+}
+
+/** The reference service's data: what shows once each screen is filled. */
+const WALK: readonly { readonly address: string; readonly ready: (page: Page) => Promise<void> }[] = [
+  {
+    address: '/index.html',
+    ready: async (page) => {
+      await expect(page.locator('.first-listings .listing-card').first()).toBeVisible();
+      await expect(page.locator('select[name="city"] option').nth(1)).toBeAttached();
+      await expect(page.locator('select[name="area_id"] option').nth(1)).toBeAttached();
+      await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
+    },
+  },
+  {
+    address: '/property_search.html?type=Select+property+type&bedroom=How+many+rooms%3F',
+    ready: (page) => expect(page.locator('.search-listings .listing-card').first()).toBeVisible(),
+  },
+  {
+    address: '/sorting.html?key=Price%20High%20to%20Low',
+    ready: (page) =>
+      expect(page.locator('.sorted-listings .listing-card .add_enquire').first()).toBeVisible(),
+  },
+  {
+    address: '/single.html?property_id=1',
+    ready: async (page) => {
+      await expect(page.locator('.detail-name')).not.toHaveText(' for ');
+      await page.getByRole('button', { name: 'Share', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Share on Facebook' })).toBeVisible();
+    },
+  },
+  { address: '/wishlist.html', ready: (page) => settleOn(page, 'get_wishlist_data') },
+  { address: '/requested_property.html', ready: (page) => settleOn(page, 'get_req_property') },
+  { address: '/login.html', ready: uncovered },
+  {
+    address: '/register.html',
+    ready: async (page) => {
+      await uncovered(page);
+      await page.getByRole('textbox', { name: 'Name' }).fill('Policy Walker');
+      await page
+        .getByRole('textbox', { name: 'Email' })
+        .fill(`walker-${Date.now()}-${Math.random()}@example.com`);
+      await page.getByRole('spinbutton', { name: 'Phone' }).fill('9876543210');
+      await page.getByLabel('Password').fill(`walk-${Math.random()}`);
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expect(page.locator('#register-message')).not.toBeEmpty();
+    },
+  },
+  { address: '/logout.html', ready: (page) => expect(page).toHaveURL(/login\.html/) },
+  { address: '/dashboard.html', ready: (page) => expect(page.locator('#total-wish')).not.toBeEmpty() },
+  {
+    address: '/profile.html',
+    ready: (page) => expect(page.locator('.profile-value').first()).not.toBeEmpty(),
+  },
+  {
+    address: '/edit_profile.html',
+    ready: (page) => expect(page.getByRole('textbox', { name: 'Name' })).not.toHaveValue(''),
+  },
+  { address: '/about.html', ready: (page) => expect(page.locator('.about-text').first()).not.toBeEmpty() },
+  { address: '/contact.html', ready: (page) => expect(page.locator('.contact-box').first()).toBeVisible() },
+  {
+    address: '/settings.html',
+    ready: (page) => expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible(),
+  },
+];
+
+/**
+ * Reloads the page and gives the status the service sent for the document itself: the browser
+ * then shows its cached copy, so Playwright's own response reads 200 either way.
+ */
+async function reloadRevalidated(page: Page): Promise<number | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let documentRequest: string | undefined;
+  const statuses = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.type === 'Document') documentRequest = event.requestId;
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (event) => statuses.set(event.requestId, event.statusCode));
+  await page.reload();
+  await cdp.detach();
+  return documentRequest === undefined ? undefined : statuses.get(documentRequest);
+}
+
+async function uncovered(page: Page): Promise<void> {
+  await expect(page.locator('.loader-overlay')).toBeHidden();
+}
+
+async function settleOn(page: Page, stem: string): Promise<void> {
+  const answered = page.waitForResponse(new RegExp(`/API/${stem}\\.php`));
+  await page.reload();
+  await answered;
+  await settle(page);
+}
+
+test.describe('walking every screen on the reference service', () => {
+  test('the walk covers all fifteen screens', () => {
+    const walked = WALK.map((step) => /^\/(\w+)\.html/.exec(step.address)?.[1]);
+    expect([...walked].sort()).toEqual([...SCREEN_IDS].sort());
+  });
+
+  for (const step of WALK) {
+    test(`${step.address} runs without a single policy violation`, async ({ page, watch }) => {
+      const reports: PageReports = { violations: [], ran: [], dangerous: [] };
+      await watchViolations(page, reports);
+      await signInThroughService(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      await page.goto(step.address);
+      await step.ready(page);
+      // A revalidated page (a 304 copied onto the cached one) must run just as well.
+      expect(await reloadRevalidated(page)).toBe(304);
+      await step.ready(page);
+      expect(reports.violations).toEqual([]);
+      expect(watch.cspViolations).toEqual([]);
+    });
+  }
+});
+
+test.describe('Trusted Types', () => {
+  /** Every way page script could turn a text into markup or a script, as page code. */
+  const SINKS: Readonly<Record<string, string>> = {
+    innerHTML: `document.createElement('div').innerHTML = '<img src=x onerror=alert(1)>'`,
+    outerHTML: `const holder = document.createElement('div'); holder.append(document.createElement('span'));
+      holder.firstChild.outerHTML = '<img src=x onerror=alert(1)>'`,
+    insertAdjacentHTML: `document.createElement('div').insertAdjacentHTML('beforeend', '<b>x</b>')`,
+    DOMParser: `new DOMParser().parseFromString('<b>x</b>', 'text/html')`,
+    createContextualFragment: `document.createRange().createContextualFragment('<b>x</b>')`,
+    setHTMLUnsafe: `document.createElement('div').setHTMLUnsafe('<b>x</b>')`,
+    documentWrite: `document.write('<b>x</b>')`,
+    srcdoc: `document.createElement('iframe').srcdoc = '<script>alert(1)</script>'`,
+    scriptText: `document.createElement('script').textContent = 'alert(1)'`,
+    scriptSrc: `document.createElement('script').src = '/assets/anything.js'`,
+    policyOfAnotherName: `trustedTypes.createPolicy('bypass', { createHTML: (text) => text })`,
+    sanitiserPolicyAgain: `trustedTypes.createPolicy('dompurify', { createHTML: (text) => text })`,
+  };
+
+  test('page script cannot write markup by any sink, while the sanitiser still fills every markup place', async ({
+    page,
+    watch,
+  }) => {
+    const reports: PageReports = { violations: [], ran: [], dangerous: [] };
+    await watchViolations(page, reports);
+    await page.goto('/index.html');
+    // The sanitiser has made its policy and parsed service markup under enforcement.
+    await expect(page.locator('select[name="city"] option').nth(1)).toBeAttached();
+    await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
+    expect(reports.violations).toEqual([]);
+
+    const outcomes: Record<string, string> = {};
+    for (const [name, sink] of Object.entries(SINKS)) {
+      outcomes[name] = await page.evaluate(`(() => {
+        try { ${sink}; return 'allowed'; }
+        catch (error) { return error.name; }
+      })()`);
+    }
+    expect(outcomes).toEqual(Object.fromEntries(Object.keys(SINKS).map((name) => [name, 'TypeError'])));
+    const directivesHit = new Set(reports.violations.map((violation) => violation.directive));
+    expect([...directivesHit].sort()).toEqual(['require-trusted-types-for', 'trusted-types']);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    // These refusals were the point of the test, not faults of the page.
+    watch.cspViolations.length = 0;
+  });
+
+  test('the sanitiser works under enforcement on every screen that shows service markup', async ({
+    page,
+    watch,
+  }) => {
+    const reports: PageReports = { violations: [], ran: [], dangerous: [] };
+    await watchViolations(page, reports);
+    await scriptService(page, {
+      sorting: { body: CARDS_MARKUP([9, 8]) },
+      add_user: { body: '<p class="service-message">Welcome <b>aboard</b></p>' },
+    });
+    await page.goto('/sorting.html?key=Area%20Low%20to%20High');
+    await expect(page.locator('.sorted-listings .add_enquire[data-value="9"]')).toBeVisible();
+    await page.goto('/register.html');
+    await uncovered(page);
+    await page.getByRole('textbox', { name: 'Name' }).fill('Asha Rao');
+    await page.getByRole('textbox', { name: 'Email' }).fill('asha@example.com');
+    await page.getByRole('spinbutton', { name: 'Phone' }).fill('9876543210');
+    await page.getByLabel('Password').fill('not-a-real-password');
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.locator('#register-message b')).toHaveText('aboard');
+    expect(reports.violations).toEqual([]);
+    expect(watch.cspViolations).toEqual([]);
+  });
+});
+
+/**
+ * The sanitiser's configuration as Chromium applies it, through the sorted listing: each probe
+ * stands in its own titled block, and the test reads what survived.
+ */
+const PROBES: readonly (readonly [name: string, markup: string, survives: string[], removed: string[]])[] = [
+  ['SVG', '<svg viewBox="0 0 1 1"><circle r="1"></circle></svg>', [], ['svg', 'circle']],
+  ['MathML', '<math><mi>x</mi></math>', [], ['math', 'mi']],
+  [
+    'forms and inputs',
+    '<form action="/x"><input name="a"><textarea>t</textarea></form>',
+    [],
+    ['form', 'input', 'textarea'],
+  ],
+  [
+    'frames and plug-ins',
+    '<iframe src="/x"></iframe><object data="/x"></object><embed src="/x">',
+    [],
+    ['iframe', 'object', 'embed'],
+  ],
+  [
+    'style element and attribute',
+    '<style>p{color:red}</style><p style="color:red">s</p>',
+    ['p'],
+    ['style', '[style]'],
+  ],
+  [
+    'data attributes',
+    '<button class="add_enquire" data-value="5" data-other="6">E</button>',
+    ['button[data-value="5"]'],
+    ['[data-other]'],
+  ],
+  [
+    'http, https and relative links',
+    '<a href="https://a.example/">1</a><a href="http://a.example/">2</a><a href="single.html?property_id=1">3</a><a href="#top">4</a><a href="/x">5</a>',
+    [
+      'a[href="https://a.example/"]',
+      'a[href="http://a.example/"]',
+      'a[href="single.html?property_id=1"]',
+      'a[href="#top"]',
+      'a[href="/x"]',
+    ],
+    [],
+  ],
+  [
+    'other schemes',
+    '<a href="javascript:alert(1)">1</a><a href=" JaVaScRiPt:alert(1)">2</a><a href="vbscript:x">3</a><a href="data:text/html,x">4</a><a href="mailto:a@b.example">5</a><a href="file:///etc/passwd">6</a>',
+    ['a'],
+    ['[href]'],
+  ],
+  [
+    'data pictures',
+    '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="d"><img src="/images/property-1.svg" alt="p">',
+    ['img[src="/images/property-1.svg"]'],
+    ['img[src^="data:"]'],
+  ],
+  [
+    'document-level elements',
+    '<base href="/x/"><meta http-equiv="refresh" content="0"><link rel="stylesheet" href="/x.css">',
+    [],
+    ['base', 'meta', 'link'],
+  ],
+  [
+    "controls of the screen's own elements",
+    '<button commandfor="enquire-dialog" command="show-modal" popovertarget="x">c</button>',
+    ['button'],
+    ['[commandfor]', '[command]', '[popovertarget]'],
+  ],
+];
+
+test('the sanitiser keeps the HTML profile and nothing that could act on its own', async ({
+  page,
+  watch,
+}) => {
+  const markup = PROBES.map(([name, probe]) => `<div title="${name}">${probe}</div>`).join('');
+  await scriptService(page, { sorting: { body: markup } });
+  await page.goto('/sorting.html?key=x');
+  await expect(page.locator('.sorted-listings [title]')).toHaveCount(PROBES.length);
+  const wrong: string[] = [];
+  for (const [name, , survives, removed] of PROBES) {
+    const block = page.locator('.sorted-listings').locator(`[title="${name}"]`);
+    for (const selector of survives)
+      if ((await block.locator(selector).count()) === 0) wrong.push(`${name}: ${selector} lost`);
+    for (const selector of removed)
+      if ((await block.locator(selector).count()) > 0) wrong.push(`${name}: ${selector} kept`);
+  }
+  expect(wrong).toEqual([]);
+  // The sanitiser parses in an inert document that inherits the page's policy, which refuses
+  // the probes' style and base before the sanitiser drops them: refusals, not faults.
+  const refused = watch.cspViolations.filter(
+    (message) => !/^Applying inline style|^Setting the document's base URI/.test(message),
+  );
+  expect(refused).toEqual([]);
+  watch.cspViolations.length = 0;
+});
+
+test('the sanitiser is pinned to one version, and that version is the one shipped', () => {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  expect(manifest.dependencies.dompurify).toBe('3.5.1');
+  const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8'));
+  expect(lock.packages['node_modules/dompurify'].version).toBe('3.5.1');
+  const installed = JSON.parse(readFileSync(join(ROOT, 'node_modules/dompurify/package.json'), 'utf8'));
+  expect(installed.version).toBe('3.5.1');
+  const shipped = readdirSync(join(STATIC_DIR, 'assets'))
+    .filter((file) => file.endsWith('.js'))
+    .filter((file) =>
+      readFileSync(join(STATIC_DIR, 'assets', file), 'utf8').includes('TrustedTypes policy '),
+    );
+  expect(shipped).toHaveLength(1);
+  expect(readFileSync(join(STATIC_DIR, 'assets', shipped[0] ?? ''), 'utf8')).toMatch(/["'`]3\.5\.1["'`]/);
+});

@@ -1,0 +1,590 @@
+import { expect, type Page } from '@playwright/test';
+import type { ScreenId } from '../../app/src/core/address.ts';
+import { ABOUT, DETAIL, PROFILE } from './fixtures.ts';
+import type { Stem } from './scriptedService.ts';
+
+/**
+ * The fifteen screens as the quality gates meet them: where each opens, which endpoints it calls
+ * (start-up first, then its controls), what each answer fills, what its controls do and how its
+ * dialogs open through the screen itself. Every check waits on the page, never on time.
+ */
+export const SIGNED_IN_ID = '7';
+
+/** Something a well-formed answer puts on the screen. */
+export interface Fill {
+  readonly name: string;
+  /** The endpoints whose answers it shows; with any of them broken it is not expected. */
+  readonly needs: readonly Stem[];
+  readonly shows: (page: Page) => Promise<void>;
+}
+
+/** A control the user works, and what it does. */
+export interface Act {
+  readonly name: string;
+  /** Endpoints it needs to have answered well (for the control to exist, or to act). */
+  readonly needs: readonly Stem[];
+  /** The endpoint the control itself calls, if any. */
+  readonly sends?: Stem;
+  readonly trigger: (page: Page) => Promise<void>;
+  readonly effect: (page: Page) => Promise<void>;
+  /** It leaves or reloads the screen, so it comes last. */
+  readonly leaves?: boolean;
+}
+
+export interface DialogSpec {
+  readonly name: 'Enquire' | 'Wishlist';
+  readonly selector: string;
+  /** Opens the dialog through the screen's own control, with the screen filled. */
+  readonly open: (page: Page) => Promise<void>;
+}
+
+export interface ScreenSpec {
+  readonly id: ScreenId;
+  /** The address the gates open, with its query. */
+  readonly address: string;
+  /** Opened with a stored user id (the guarded screens need one; the dialogs need one). */
+  readonly signedIn: boolean;
+  readonly framed: boolean;
+  /** Covered by the loading layer until a second after the load. */
+  readonly covered: boolean;
+  readonly endpoints: readonly Stem[];
+  /** The screen's own forms; any other form on it is a fault. */
+  readonly ownForms: string;
+  /** Where service markup is placed; nothing but plain display markup may stand there. */
+  readonly markupTargets: string;
+  readonly fills: readonly Fill[];
+  readonly acts: readonly Act[];
+  readonly dialogs: readonly DialogSpec[];
+}
+
+const dialogOpen = (page: Page, selector: string) => expect(page.locator(`${selector}[open]`)).toBeVisible();
+
+const ENQUIRE_DIALOG = '#enquire-dialog';
+const WISHLIST_DIALOG = '#wishlist-dialog';
+
+function enquireThrough(control: (page: Page) => ReturnType<Page['locator']>, needs: readonly Stem[]) {
+  const trigger = async (page: Page) => {
+    await control(page).click();
+  };
+  const effect = (page: Page) => dialogOpen(page, ENQUIRE_DIALOG);
+  const act: Act = { name: 'Enquire Now shows the enquiry dialog', needs, sends: 'add_enq', trigger, effect };
+  const dialog: DialogSpec = {
+    name: 'Enquire',
+    selector: ENQUIRE_DIALOG,
+    open: async (page) => {
+      await trigger(page);
+      await effect(page);
+    },
+  };
+  return { act, dialog };
+}
+
+const cardsIn = (page: Page, area: string) => page.locator(`${area} .listing-card`);
+const framed = (page: Page) => page.locator('.app-frame');
+
+const menuToggles: Act = {
+  name: 'the menu toggle folds and unfolds the side menu',
+  needs: [],
+  trigger: async (page) => {
+    const toggle = page.getByRole('button', { name: 'Menu' });
+    const before = await toggle.getAttribute('aria-expanded');
+    await toggle.click();
+    await expect(toggle).not.toHaveAttribute('aria-expanded', before ?? '');
+  },
+  effect: async (page) => {
+    await expect(framed(page)).toBeVisible();
+  },
+};
+
+const homeEnquiry = enquireThrough(
+  (page) => page.locator('.home-listings .add_enquire').first(),
+  ['add_enq'],
+);
+const searchEnquiry = enquireThrough(
+  (page) => page.locator('.search-listings .add_enquire').first(),
+  ['property_search', 'add_enq'],
+);
+const sortingEnquiry = enquireThrough(
+  (page) => page.locator('.sorted-listings .add_enquire').first(),
+  ['sorting', 'add_enq'],
+);
+const detailEnquiry = enquireThrough(
+  (page) => page.getByRole('button', { name: 'Enquire Now' }),
+  ['add_enq'],
+);
+const likedEnquiry = enquireThrough(
+  (page) => page.locator('.list-row').first().getByRole('button', { name: 'Enquire Now' }),
+  ['get_wishlist_data', 'add_enq'],
+);
+
+const addToWishlist = async (page: Page) => {
+  await page.getByRole('button', { name: 'Add Wishlist' }).click();
+};
+const wishlistShown = (page: Page) => dialogOpen(page, WISHLIST_DIALOG);
+
+async function uncovered(page: Page): Promise<void> {
+  await expect(page.locator('.loader-overlay')).toBeHidden();
+}
+
+/** Fills an entry through the keyboard path a person uses. */
+async function typeInto(page: Page, name: string, value: string): Promise<void> {
+  await page.getByRole('textbox', { name, exact: true }).fill(value);
+}
+
+export const SCREENS: readonly ScreenSpec[] = [
+  {
+    id: 'index',
+    address: '/index.html',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['get_banner', 'get_city', 'get_area', 'get_property_data', 'load_data', 'add_enq'],
+    ownForms: 'form.search-form',
+    markupTargets: 'select[name="city"], select[name="area_id"], .batch-area',
+    fills: [
+      {
+        name: 'banners',
+        needs: ['get_banner'],
+        shows: (page) =>
+          expect(page.locator('.carousel-picture').first()).toHaveAttribute('src', '/images/banner-1.svg'),
+      },
+      {
+        name: 'city list',
+        needs: ['get_city'],
+        shows: (page) => expect(page.locator('select[name="city"] option')).toHaveCount(3),
+      },
+      {
+        name: 'area list',
+        needs: ['get_area'],
+        shows: (page) => expect(page.locator('select[name="area_id"] option')).toHaveCount(3),
+      },
+      {
+        name: 'first listings',
+        needs: ['get_property_data'],
+        shows: (page) => expect(cardsIn(page, '.first-listings')).toHaveCount(3),
+      },
+      {
+        name: 'first batch',
+        needs: ['load_data'],
+        shows: (page) => expect(cardsIn(page, '.batch-area')).toHaveCount(3),
+      },
+      {
+        name: 'fixed heading and sort box',
+        needs: [],
+        shows: (page) => expect(page.getByRole('button', { name: 'Sort By' })).toBeVisible(),
+      },
+    ],
+    acts: [menuToggles, homeEnquiry.act],
+    dialogs: [homeEnquiry.dialog],
+  },
+  {
+    id: 'property_search',
+    address: '/property_search.html?type=Residential&bedroom=How+many+rooms%3F&city=1&area_id=7',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['property_search', 'add_enq'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'result cards',
+        needs: ['property_search'],
+        shows: (page) => expect(cardsIn(page, '.search-listings')).toHaveCount(3),
+      },
+    ],
+    acts: [menuToggles, searchEnquiry.act],
+    dialogs: [searchEnquiry.dialog],
+  },
+  {
+    id: 'sorting',
+    address: '/sorting.html?key=Price%20High%20to%20Low',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['sorting', 'add_enq'],
+    ownForms: '',
+    markupTargets: '.sorted-listings',
+    fills: [
+      {
+        name: 'sorted listing',
+        needs: ['sorting'],
+        shows: (page) => expect(cardsIn(page, '.sorted-listings')).toHaveCount(3),
+      },
+      {
+        name: 'carousel',
+        needs: [],
+        shows: (page) => expect(page.locator('.carousel-picture').first()).toBeVisible(),
+      },
+    ],
+    acts: [menuToggles, sortingEnquiry.act],
+    dialogs: [sortingEnquiry.dialog],
+  },
+  {
+    id: 'single',
+    address: '/single.html?property_id=1042',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['get_single_property', 'get_wish', 'add_enq', 'add_wish'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'detail',
+        needs: ['get_single_property'],
+        shows: (page) =>
+          expect(page.locator('.detail-name')).toHaveText(`${DETAIL.property_name} for ${DETAIL.purpose}`),
+      },
+      {
+        name: 'wishlist mark',
+        needs: ['get_wish'],
+        shows: (page) => expect(page.getByRole('button', { name: 'Add Wishlist' })).toBeVisible(),
+      },
+    ],
+    acts: [
+      menuToggles,
+      {
+        name: 'Share slides the share panel open',
+        needs: [],
+        trigger: (page) => page.getByRole('button', { name: 'Share', exact: true }).click(),
+        effect: (page) => expect(page.getByRole('button', { name: 'Share on Facebook' })).toBeVisible(),
+      },
+      {
+        name: 'Add Wishlist shows the wishlist dialog',
+        needs: ['get_wish', 'add_wish'],
+        sends: 'add_wish',
+        trigger: addToWishlist,
+        effect: wishlistShown,
+      },
+      detailEnquiry.act,
+    ],
+    dialogs: [
+      detailEnquiry.dialog,
+      {
+        name: 'Wishlist',
+        selector: WISHLIST_DIALOG,
+        open: async (page) => {
+          await addToWishlist(page);
+          await wishlistShown(page);
+        },
+      },
+    ],
+  },
+  {
+    id: 'wishlist',
+    address: '/wishlist.html',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['get_wishlist_data', 'add_enq', 'delete_wishproperty'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'liked rows',
+        needs: ['get_wishlist_data'],
+        shows: (page) => expect(page.locator('.list-row')).toHaveCount(2),
+      },
+    ],
+    acts: [
+      menuToggles,
+      likedEnquiry.act,
+      {
+        name: 'a heart removes its entry and reloads the list',
+        needs: ['get_wishlist_data', 'delete_wishproperty'],
+        sends: 'delete_wishproperty',
+        trigger: async (page) => {
+          const reloaded = page.waitForEvent('load');
+          await page.locator('.list-row-heart').first().click();
+          await reloaded;
+        },
+        effect: (page) => expect(page.locator('.list-row')).toHaveCount(2),
+        leaves: true,
+      },
+    ],
+    dialogs: [likedEnquiry.dialog],
+  },
+  {
+    id: 'requested_property',
+    address: '/requested_property.html',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['get_req_property'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'requested rows',
+        needs: ['get_req_property'],
+        shows: (page) => expect(page.getByRole('link', { name: 'See more' })).toHaveCount(2),
+      },
+    ],
+    acts: [menuToggles],
+    dialogs: [],
+  },
+  {
+    id: 'login',
+    address: '/login.html',
+    signedIn: false,
+    framed: false,
+    covered: true,
+    endpoints: ['user_login'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [{ name: 'sign-in card', needs: [], shows: uncovered }],
+    acts: [
+      {
+        name: 'Sign In stores the id and opens the dashboard',
+        needs: ['user_login'],
+        sends: 'user_login',
+        trigger: async (page) => {
+          await page.getByRole('textbox', { name: 'Email' }).fill('asha@example.com');
+          await page.getByLabel('Password').fill('not-a-real-password');
+          await page.getByRole('button', { name: 'Sign In' }).click();
+        },
+        effect: (page) => expect(page).toHaveURL(/dashboard\.html/),
+        leaves: true,
+      },
+    ],
+    dialogs: [],
+  },
+  {
+    id: 'register',
+    address: '/register.html',
+    signedIn: false,
+    framed: false,
+    covered: true,
+    endpoints: ['add_user'],
+    ownForms: 'form#register-form',
+    markupTargets: '#register-message',
+    fills: [{ name: 'registration card', needs: [], shows: uncovered }],
+    acts: [
+      {
+        name: 'Register shows the service message',
+        needs: ['add_user'],
+        sends: 'add_user',
+        trigger: async (page) => {
+          await typeInto(page, 'Name', 'Asha Rao');
+          await typeInto(page, 'Email', 'asha@example.com');
+          await page.getByRole('spinbutton', { name: 'Phone' }).fill('9876543210');
+          await page.getByLabel('Password').fill('not-a-real-password');
+          await page.getByRole('button', { name: 'Register' }).click();
+        },
+        effect: (page) => expect(page.locator('#register-message .service-message')).toBeVisible(),
+      },
+    ],
+    dialogs: [],
+  },
+  {
+    id: 'logout',
+    address: '/logout.html',
+    signedIn: true,
+    framed: false,
+    covered: false,
+    endpoints: [],
+    ownForms: '',
+    markupTargets: '',
+    fills: [{ name: 'lands on sign-in', needs: [], shows: (page) => expect(page).toHaveURL(/login\.html/) }],
+    acts: [],
+    dialogs: [],
+  },
+  {
+    id: 'dashboard',
+    address: '/dashboard.html',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['count_wish'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'counts',
+        needs: ['count_wish'],
+        shows: async (page) => {
+          await expect(page.locator('#total-wish')).toHaveText('3');
+          await expect(page.locator('#total-property')).toHaveText('12');
+        },
+      },
+    ],
+    acts: [
+      menuToggles,
+      {
+        name: 'Explore Now opens Home',
+        needs: [],
+        trigger: (page) => page.getByRole('link', { name: 'Explore Now' }).click(),
+        effect: (page) => expect(page).toHaveURL(/index\.html/),
+        leaves: true,
+      },
+    ],
+    dialogs: [],
+  },
+  {
+    id: 'profile',
+    address: '/profile.html',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['get_user_data', 'update_password'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'personal information',
+        needs: ['get_user_data'],
+        shows: (page) => expect(page.locator('.profile-value').first()).toHaveText(PROFILE.user_name),
+      },
+    ],
+    acts: [
+      menuToggles,
+      {
+        name: 'SAVE with matching entries confirms the change',
+        needs: ['update_password'],
+        sends: 'update_password',
+        trigger: async (page) => {
+          await page.getByLabel('Password', { exact: true }).fill('new pass 1');
+          await page.getByLabel('Confirm Password').fill('new pass 1');
+          await page.getByRole('button', { name: 'SAVE' }).click();
+        },
+        effect: (page) => expect(page.getByText('Password Updated')).toBeVisible(),
+      },
+    ],
+    dialogs: [],
+  },
+  {
+    id: 'edit_profile',
+    address: '/edit_profile.html',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['get_user_data', 'update_profile'],
+    ownForms: 'form.form-stack',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'entries',
+        needs: ['get_user_data'],
+        shows: (page) => expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(PROFILE.user_name),
+      },
+    ],
+    acts: [
+      menuToggles,
+      {
+        name: 'Update confirms the change',
+        needs: ['update_profile'],
+        sends: 'update_profile',
+        trigger: async (page) => {
+          await typeInto(page, 'Name', 'Asha R');
+          await typeInto(page, 'Email ID', 'asha@example.org');
+          await page.getByRole('button', { name: 'Update' }).click();
+        },
+        effect: (page) => expect(page.getByText('Profile Update')).toBeVisible(),
+      },
+    ],
+    dialogs: [],
+  },
+  {
+    id: 'about',
+    address: '/about.html',
+    signedIn: false,
+    framed: true,
+    covered: false,
+    endpoints: ['get_about'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'about texts',
+        needs: ['get_about'],
+        shows: (page) => expect(page.locator('.about-text').nth(1)).toHaveText(ABOUT.about2),
+      },
+      {
+        name: 'service tiles',
+        needs: [],
+        shows: (page) => expect(page.locator('.about-tile')).toHaveCount(9),
+      },
+    ],
+    acts: [menuToggles],
+    dialogs: [],
+  },
+  {
+    id: 'contact',
+    address: '/contact.html',
+    signedIn: false,
+    framed: true,
+    covered: false,
+    endpoints: ['get_admin_contact'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'contact boxes',
+        needs: ['get_admin_contact'],
+        shows: (page) => expect(page.locator('.contact-box')).toHaveCount(2),
+      },
+    ],
+    acts: [menuToggles],
+    dialogs: [],
+  },
+  {
+    id: 'settings',
+    address: '/settings.html',
+    signedIn: true,
+    framed: true,
+    covered: false,
+    endpoints: ['change_password'],
+    ownForms: '',
+    markupTargets: '',
+    fills: [
+      {
+        name: 'password card',
+        needs: [],
+        shows: (page) => expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible(),
+      },
+    ],
+    acts: [
+      menuToggles,
+      {
+        name: 'UPDATE with matching entries reloads the screen',
+        needs: ['change_password'],
+        sends: 'change_password',
+        trigger: async (page) => {
+          await page.getByLabel('Password', { exact: true }).fill('new pass 1');
+          await page.getByLabel('Confirm Password').fill('new pass 1');
+          const reloaded = page.waitForEvent('load');
+          await page.getByRole('button', { name: 'UPDATE' }).click();
+          await reloaded;
+        },
+        effect: (page) => expect(page.getByLabel('Password', { exact: true })).toHaveValue(''),
+        leaves: true,
+      },
+    ],
+    dialogs: [],
+  },
+];
+
+/** Opens a screen as the gates do: with a stored id where it needs one. */
+export async function openScreen(page: Page, screen: ScreenSpec): Promise<void> {
+  if (screen.signedIn) {
+    await page.addInitScript((id) => window.localStorage.setItem('user_id', id), SIGNED_IN_ID);
+  }
+  await page.goto(screen.address);
+}
+
+/** Waits until every answer the screen received well has filled its place. */
+export async function waitFilled(page: Page, screen: ScreenSpec, broken: Stem | null = null): Promise<void> {
+  for (const fill of screen.fills)
+    if (broken === null || !fill.needs.includes(broken)) await fill.shows(page);
+}
+
+/**
+ * Shuts an open dialog without its close controls, which would reload the screen: lets a gate
+ * go on to the next state of the same page.
+ */
+export async function dismissDialogs(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const dialog of document.querySelectorAll('dialog')) dialog.close();
+  });
+}
