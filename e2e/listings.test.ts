@@ -132,6 +132,18 @@ test('the banner carousel stands still for users who ask for reduced motion', as
   await expect(carousel.getByRole('group', { name: '1 of 3' })).toBeHidden();
 });
 
+test('pressing play sets the carousel moving, though the press leaves the focus on it', async ({ page }) => {
+  await page.clock.install();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/index.html');
+  const carousel = page.getByRole('region', { name: 'Featured properties' });
+  await carousel.getByRole('button', { name: 'Play slides' }).click();
+  await expect(carousel.getByRole('button', { name: 'Pause slides' })).toBeFocused();
+  await page.mouse.move(5, 700);
+  await page.clock.runFor(6000);
+  await expect(carousel.getByRole('group', { name: '2 of 3' })).toBeVisible();
+});
+
 test.describe('Home batches', () => {
   test('scrolling to the bottom loads the next batch, and the end shows "No Data Found"', async ({
     page,
