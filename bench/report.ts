@@ -3,8 +3,13 @@ import { ANSWER_DELAY_MS } from './homeStartup.ts';
 import type { Finding, LighthouseFigures } from './lighthouse.ts';
 import type { PaintCulprits } from './paintProbe.ts';
 import type { ScreenVisit } from './screens.ts';
-import type { LoadFigures, ThroughputFigures } from './serviceThroughput.ts';
-import { CONNECTIONS, DURATION_SECONDS } from './serviceThroughput.ts';
+import {
+  bareBeside,
+  CONNECTIONS,
+  type Compared,
+  DURATION_SECONDS,
+  type ThroughputFigures,
+} from './serviceThroughput.ts';
 import { type PageWeight, totalOf, type Weight } from './sizes.ts';
 import { kilobytes, milliseconds, ratio, type Table, type Verdict, verdictText } from './table.ts';
 
@@ -228,41 +233,43 @@ export function findingsTable(
 
 export function throughputTable(figures: ThroughputFigures | string, tally: GoalTally): Table {
   const title = `Reference service at ${CONNECTIONS} connections on loopback, ${DURATION_SECONDS} s a run`;
-  const headers = ['target', 'requests/s', 'p99', '÷ bare', 'goal', 'met'];
-  if (typeof figures === 'string') return { title, headers, rows: [['all', figures, '', '', '', 'n/a']] };
-  const row = (name: string, load: LoadFigures): string[] => {
-    const share = load.requestsPerSecond / figures.bare.requestsPerSecond;
-    const met = share >= 0.5 && load.p99Ms < 5 && load.non2xx === 0 && load.errors === 0;
+  const headers = ['target', 'requests/s', 'p99', 'bare beside it', '÷ bare', 'goal', 'met'];
+  if (typeof figures === 'string') return { title, headers, rows: [['all', figures, '', '', '', '', 'n/a']] };
+  const cells = (name: string, compared: Compared): string[] => {
+    const bare = bareBeside(compared);
+    const { bareBefore, bareAfter } = compared;
     return [
       name,
-      load.requestsPerSecond.toFixed(0),
-      `${load.p99Ms} ms`,
-      ratio(share),
+      compared.load.requestsPerSecond.toFixed(0),
+      `${compared.load.p99Ms} ms`,
+      `${bare.toFixed(0)}/s (p99 ${bareBefore.p99Ms} and ${bareAfter.p99Ms} ms)`,
+      ratio(compared.load.requestsPerSecond / bare),
+    ];
+  };
+  const judged = (name: string, compared: Compared): string[] => {
+    const { load } = compared;
+    const share = load.requestsPerSecond / bareBeside(compared);
+    const met = share >= 0.5 && load.p99Ms < 5 && load.non2xx === 0 && load.errors === 0;
+    return [
+      ...cells(name, compared),
       '≥ 0.5 of bare, p99 < 5 ms',
       judge(tally, `${name}: ${ratio(share)} of bare, p99 ${load.p99Ms} ms`, met),
     ];
   };
-  const info = (name: string, load: LoadFigures): string[] => [
-    name,
-    load.requestsPerSecond.toFixed(0),
-    `${load.p99Ms} ms`,
-    ratio(load.requestsPerSecond / figures.bare.requestsPerSecond),
-    'for comparison',
-    '',
-  ];
-  const [before, after] = figures.bareRuns;
+  const targets = [
+    ['GET API/get_property_data.php', figures.getPropertyData],
+    ['POST API/load_data.php (3 at 3)', figures.loadData],
+    ['plain Fastify (fixed text, no hooks)', figures.plainFastify],
+    ['GET /index.html (service static files)', figures.staticPage],
+  ] as const;
   const notes = [
-    'Load from autocannon (2 threads × 25 connections) in its own process; a 2 s warm-up run precedes each measured run.',
-    `Bare server measured before and after the service: ${before.requestsPerSecond.toFixed(0)} and ${after.requestsPerSecond.toFixed(0)} requests/s (p99 ${before.p99Ms} and ${after.p99Ms} ms); the row shows their mean.`,
+    'Load from autocannon (2 threads × 25 connections) in its own process; a 2 s warm-up run precedes each target.',
+    "The bare node:http server answering a fixed text runs just before and just after each target; 'bare beside it' is the mean of those two runs.",
     `At ${CONNECTIONS} connections the mean latency is ${CONNECTIONS} ÷ requests/s, so p99 under 5 ms needs well over ${(CONNECTIONS / 0.005).toFixed(0)} requests/s.`,
+    `Machine load average (1 min) ${figures.loadAverage[0].toFixed(1)} before and ${figures.loadAverage[1].toFixed(1)} after, on ${figures.cores} cores: other work on the machine moves these figures.`,
   ];
-  for (const [name, load] of [
-    ['bare node:http', figures.bare],
-    ['plain Fastify', figures.plainFastify],
-    ['static files', figures.staticPage],
-    ['get_property_data', figures.getPropertyData],
-    ['load_data', figures.loadData],
-  ] as const) {
+  for (const [name, compared] of targets) {
+    const { load } = compared;
     if (load.non2xx > 0 || load.errors > 0)
       notes.push(`${name}: ${load.non2xx} answers not 2xx, ${load.errors} errors or time-outs.`);
   }
@@ -270,18 +277,10 @@ export function throughputTable(figures: ThroughputFigures | string, tally: Goal
     title,
     headers,
     rows: [
-      [
-        'bare node:http (fixed text)',
-        figures.bare.requestsPerSecond.toFixed(0),
-        `${figures.bare.p99Ms} ms`,
-        '1.000',
-        'floor',
-        '',
-      ],
-      info('plain Fastify (fixed text, no hooks)', figures.plainFastify),
-      info('GET /index.html (service static files)', figures.staticPage),
-      row('GET API/get_property_data.php', figures.getPropertyData),
-      row('POST API/load_data.php (3 at 3)', figures.loadData),
+      judged(targets[0][0], targets[0][1]),
+      judged(targets[1][0], targets[1][1]),
+      [...cells(targets[2][0], targets[2][1]), 'for comparison', ''],
+      [...cells(targets[3][0], targets[3][1]), 'for comparison', ''],
     ],
     notes,
   };

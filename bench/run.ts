@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
@@ -153,6 +153,7 @@ async function measureLighthouse(
 
 async function main(): Promise<void> {
   const sections = chosenSections();
+  const startLoad = loadavg()[0] ?? 0;
   const tally: GoalTally = { met: 0, missed: [] };
   const tables: Table[] = [];
   const workDir = mkdtempSync(join(tmpdir(), 'bench-'));
@@ -215,6 +216,7 @@ async function main(): Promise<void> {
       `# npm run bench — ${new Date().toISOString()}`,
       '',
       `Goals met: ${tally.met}; not met: ${tally.missed.length}.`,
+      `Machine: ${availableParallelism()} cores, load average (1 min) ${startLoad.toFixed(1)} at the start and ${(loadavg()[0] ?? 0).toFixed(1)} at the end; other work on it moves the timings.`,
       ...notes.map((note) => `Note: ${note}.`),
       '',
     ].join('\n');

@@ -1,3 +1,4 @@
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { nodeArgs, REPO_ROOT, runToEnd, start, waitForUrl } from './processes.ts';
 
@@ -66,57 +67,72 @@ async function load(target: LoadTarget, seconds: number): Promise<LoadFigures> {
 }
 
 /** A short run first, so neither side is measured while its code is still being compiled. */
-async function measure(target: LoadTarget): Promise<LoadFigures> {
-  await load(target, WARM_UP_SECONDS);
+async function measure(target: LoadTarget, warm = false): Promise<LoadFigures> {
+  if (!warm) await load(target, WARM_UP_SECONDS);
   return load(target, DURATION_SECONDS);
 }
 
-export interface ThroughputFigures {
-  readonly plainFastify: LoadFigures;
-  /** a page file from the static handler, which every screen load goes through */
-  readonly staticPage: LoadFigures;
-  /** the mean of a bare run before and one after the service's, so drift on a busy machine shows */
-  readonly bare: LoadFigures;
-  readonly bareRuns: readonly [LoadFigures, LoadFigures];
-  readonly getPropertyData: LoadFigures;
-  readonly loadData: LoadFigures;
+/** One target and the bare server's runs just before and just after it. */
+export interface Compared {
+  readonly load: LoadFigures;
+  readonly bareBefore: LoadFigures;
+  readonly bareAfter: LoadFigures;
 }
 
+export function bareBeside(compared: Compared): number {
+  return (compared.bareBefore.requestsPerSecond + compared.bareAfter.requestsPerSecond) / 2;
+}
+
+export interface ThroughputFigures {
+  readonly getPropertyData: Compared;
+  readonly loadData: Compared;
+  readonly plainFastify: Compared;
+  /** a page file from the static handler, which every screen load goes through */
+  readonly staticPage: Compared;
+  /** the machine's one-minute load average before and after, beside its core count */
+  readonly loadAverage: readonly [number, number];
+  readonly cores: number;
+}
+
+/**
+ * The bare server runs between every two targets, so each target is compared with the bare
+ * figures of the same minute: on a shared machine the floor itself drifts.
+ */
 export async function measureThroughput(
   serviceOrigin: string,
   barePort: number,
   fastifyPort: number,
 ): Promise<ThroughputFigures> {
+  const loadBefore = loadavg()[0] ?? 0;
   const bare = start(process.execPath, nodeArgs('bench/bareServer.ts'), { PORT: String(barePort) });
   const fastify = start(process.execPath, nodeArgs('bench/fastifyFloor.ts'), { PORT: String(fastifyPort) });
   try {
-    const fastifyUrl = `http://127.0.0.1:${fastifyPort}/`;
-    await waitForUrl(fastifyUrl, fastify, 15_000);
     const bareUrl = `http://127.0.0.1:${barePort}/`;
+    const fastifyUrl = `http://127.0.0.1:${fastifyPort}/`;
     await waitForUrl(bareUrl, bare, 15_000);
-    const bareBefore = await measure({ url: bareUrl });
-    const getPropertyData = await measure({ url: `${serviceOrigin}/API/get_property_data.php` });
-    const loadData = await measure({
+    await waitForUrl(fastifyUrl, fastify, 15_000);
+    let bareLast = await measure({ url: bareUrl });
+    const compare = async (target: LoadTarget): Promise<Compared> => {
+      const figures = await measure(target);
+      const bareBefore = bareLast;
+      bareLast = await measure({ url: bareUrl }, true);
+      return { load: figures, bareBefore, bareAfter: bareLast };
+    };
+    const getPropertyData = await compare({ url: `${serviceOrigin}/API/get_property_data.php` });
+    const loadData = await compare({
       url: `${serviceOrigin}/API/load_data.php`,
       method: 'POST',
       body: 'limit=3&start=3&ajax_action=home_page_load_more',
     });
-    const staticPage = await measure({ url: `${serviceOrigin}/index.html` });
-    const plainFastify = await measure({ url: fastifyUrl });
-    const bareAfter = await measure({ url: bareUrl });
-    const bareFigures: LoadFigures = {
-      requestsPerSecond: (bareBefore.requestsPerSecond + bareAfter.requestsPerSecond) / 2,
-      p99Ms: (bareBefore.p99Ms + bareAfter.p99Ms) / 2,
-      non2xx: bareBefore.non2xx + bareAfter.non2xx,
-      errors: bareBefore.errors + bareAfter.errors,
-    };
+    const plainFastify = await compare({ url: fastifyUrl });
+    const staticPage = await compare({ url: `${serviceOrigin}/index.html` });
     return {
-      bare: bareFigures,
-      bareRuns: [bareBefore, bareAfter],
-      plainFastify,
-      staticPage,
       getPropertyData,
       loadData,
+      plainFastify,
+      staticPage,
+      loadAverage: [loadBefore, loadavg()[0] ?? 0],
+      cores: availableParallelism(),
     };
   } finally {
     await bare.stop();
