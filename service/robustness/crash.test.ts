@@ -8,7 +8,7 @@ import { SAMPLE_PROPERTY_COUNT } from '../db/seed.ts';
 import { createService } from '../server.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
 import { expectServicePragmas, fileIsInWalMode } from './pragmas.ts';
-import { freePort, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
+import { PORTS, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
 
 // The service in its own process, under a steady stream of writes, killed with SIGKILL at random
 // moments (and now and then while it is still starting), then started again on the same file.
@@ -60,7 +60,12 @@ beforeAll(() => {
   database = join(dir, 'listing.db');
   staticDir = staticFolder(dir);
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let running: ServiceProcess | undefined;
+afterAll(async () => {
+  // A test stopped half-way must not leave a service holding the port.
+  await running?.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
 
 async function register(service: ServiceProcess): Promise<void> {
   ledger.registrations += 1;
@@ -198,7 +203,8 @@ describe('kill -9 under write load', () => {
     let startupKills = 0;
     let seeded = false;
     while (kills < KILLS && Date.now() - started < TIME_BUDGET_MS) {
-      const service = startServiceProcess({ database, staticDir, port: await freePort() });
+      const service = startServiceProcess({ database, staticDir, port: PORTS.crash });
+      running = service;
       // Every fifth life, and the very first, ends at a random moment of its start-up.
       if (kills % 5 === 0) {
         await Promise.race([

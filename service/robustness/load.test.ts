@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
-import { freePort, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
+import { PORTS, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
 
 // Twenty users each send fifty writes at once to the service in its own process, over loopback:
 // deletions of their ten wishes (five of them twice), ten new wishes each asked for twice, and
@@ -23,11 +23,11 @@ const services: ServiceProcess[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'listing-load-'));
   // One after the other: the second opens a database the first has already made.
-  for (let n = 0; n < 2; n += 1) {
+  for (const port of PORTS.load) {
     const service = startServiceProcess({
       database: join(dir, 'listing.db'),
       staticDir: staticFolder(dir),
-      port: await freePort(),
+      port,
     });
     services.push(service);
     await service.ready;

@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { ServiceRequest } from '../../app/src/core/requests.ts';
 import { FORM_MEDIA_TYPE } from '../../app/src/core/requests.ts';
@@ -23,14 +22,16 @@ export interface ServiceProcess {
   kill(signal: NodeJS.Signals): Promise<number | NodeJS.Signals | null>;
 }
 
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (typeof address !== 'object' || address === null) throw new Error('no free port');
-  return address.port;
-}
+/**
+ * Fixed loopback ports for the service processes of these tests, below the range the system
+ * hands out to outgoing connections, so no client socket can take one between two lives of a
+ * process. Each test file has its own.
+ */
+export const PORTS = {
+  load: [18090, 18091],
+  crash: 18092,
+  together: [18093, 18094, 18095],
+} as const;
 
 /** A static folder with one page, so the process never depends on a client build. */
 export function staticFolder(dir: string): string {

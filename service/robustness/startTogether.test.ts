@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, SCHEMA_VERSION } from '../db/migrations.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { SAMPLE_PROPERTY_COUNT, seedSampleData } from '../db/seed.ts';
-import { freePort, startServiceProcess, staticFolder } from './serviceProcess.ts';
+import { PORTS, startServiceProcess, staticFolder } from './serviceProcess.ts';
 
 // Services started together on one new database file. Each looked at the schema version and at
 // the sample data before taking the write lock, so the one that waited for the lock then made
@@ -60,9 +60,7 @@ describe('two services starting on one new database', () => {
 
   it('three service processes started at once all serve, over one copy of the sample data', async () => {
     const staticDir = staticFolder(dir);
-    const services = await Promise.all(
-      [0, 1, 2].map(async () => startServiceProcess({ database: path, staticDir, port: await freePort() })),
-    );
+    const services = PORTS.together.map((port) => startServiceProcess({ database: path, staticDir, port }));
     try {
       await Promise.all(services.map((service) => service.ready));
     } finally {
