@@ -35,11 +35,16 @@ const PROXY_PORT = SERVICE_PORT + 101;
 const FASTIFY_PORT = SERVICE_PORT + 102;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
-function chosenSections(): Set<Section> {
-  const asked = (process.env.BENCH_ONLY ?? '')
+/** A comma-separated setting, empty when unset. */
+function listSetting(name: string): string[] {
+  return (process.env[name] ?? '')
     .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function chosenSections(): Set<Section> {
+  const asked = listSetting('BENCH_ONLY');
   if (asked.length === 0) return new Set(SECTIONS);
   const unknown = asked.filter((name) => !(SECTIONS as readonly string[]).includes(name));
   if (unknown.length > 0)
@@ -51,10 +56,7 @@ function chosenSections(): Set<Section> {
 
 /** BENCH_SCREENS=index,login narrows the per-screen sections to those screens. */
 function chosenScreens(visits: ScreenVisit[]): ScreenVisit[] {
-  const asked = (process.env.BENCH_SCREENS ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
+  const asked = listSetting('BENCH_SCREENS');
   return asked.length === 0 ? visits : visits.filter((visit) => asked.includes(visit.screen));
 }
 
