@@ -164,6 +164,8 @@ export function fillDetail(view: DetailView, detail: PropertyDetail, pageAddress
   for (const [field, element] of view.places) element.textContent = fieldText(detail[field]);
   const image = fieldText(detail.image);
   if (image !== '') {
+    const name = fieldText(detail.property_name);
+    view.picture.alt = name === '' ? 'Picture of the property' : `Picture of ${name}`;
     view.picture.src = image;
     view.picture.hidden = false;
   }

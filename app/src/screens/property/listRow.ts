@@ -50,7 +50,14 @@ export function buildListRow(row: PropertyListRow, kind: ListKind): ListRow {
   if (heart !== null) pictureColumn.append(heart);
   if (image !== '') {
     pictureColumn.append(
-      el('img', { class: 'list-row-image', attrs: { src: image, alt: '', width: '200' } }),
+      el('img', {
+        class: 'list-row-image',
+        attrs: {
+          src: image,
+          alt: propertyNo === '' ? 'Picture of the property' : `Picture of property ${propertyNo}`,
+          width: '200',
+        },
+      }),
     );
   }
 

@@ -160,6 +160,8 @@ describe('single: the detail', () => {
     const picture = q<HTMLImageElement>('.detail-picture');
     expect(picture.hidden).toBe(false);
     expect(picture.getAttribute('src')).toBe(FULL.image);
+    // The picture is content: it is named after the property, as text.
+    expect(picture.alt).toBe(`Picture of ${FULL.property_name}`);
     const play = q<HTMLAnchorElement>('.detail-play');
     expect(play.getAttribute('href')).toBe(FULL.property_video);
     expect(play.hasAttribute('aria-disabled')).toBe(false);
