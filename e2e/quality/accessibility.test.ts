@@ -61,6 +61,8 @@ for (const screen of WITH_CONTENT) {
         violations.push(...(await audit(page, `${dialog.name} dialog open`)));
         await dismissDialogs(page);
       }
+      const states = (screen.framed ? 2 : 1) + screen.dialogs.length;
+      console.log(`axe ${screen.id} ${width}px: ${states} states, ${violations.length} violations`);
       expect(violations).toEqual([]);
     });
   }
@@ -110,10 +112,15 @@ for (const screen of WITH_CONTENT) {
       await expect(control).toHaveAccessibleName(/\S/);
       names.push(
         await control.evaluate(
-          (element) => element.getAttribute('aria-label') ?? element.getAttribute('title') ?? '',
+          (element) =>
+            element.getAttribute('aria-label') ??
+            element.getAttribute('title') ??
+            element.querySelector('img[alt]')?.getAttribute('alt') ??
+            '',
         ),
       );
     }
+    console.log(`icon-only ${screen.id}: ${iconOnly.length} controls, all named (${names.join(', ')})`);
     if (screen.framed) expect(names).toContain('Menu');
     for (const name of ICON_ONLY_NAMES[screen.id] ?? []) {
       // Some of them live in closed dialogs or folded panels: they are found by name wherever they stand.

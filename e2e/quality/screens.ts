@@ -294,12 +294,11 @@ export const SCREENS: readonly ScreenSpec[] = [
         name: 'a heart removes its entry and reloads the list',
         needs: ['get_wishlist_data', 'delete_wishproperty'],
         sends: 'delete_wishproperty',
-        trigger: async (page) => {
-          const reloaded = page.waitForEvent('load');
-          await page.locator('.list-row-heart').first().click();
-          await reloaded;
+        trigger: (page) => page.locator('.list-row-heart').first().click(),
+        effect: async (page) => {
+          await screenLeft(page);
+          await expect(page.locator('.list-row')).toHaveCount(2);
         },
-        effect: (page) => expect(page.locator('.list-row')).toHaveCount(2),
         leaves: true,
       },
     ],
@@ -478,6 +477,7 @@ export const SCREENS: readonly ScreenSpec[] = [
         trigger: async (page) => {
           await typeInto(page, 'Name', 'Asha R');
           await typeInto(page, 'Email ID', 'asha@example.org');
+          await page.getByRole('spinbutton', { name: 'Phone No' }).fill('9876543210');
           await page.getByRole('button', { name: 'Update' }).click();
         },
         effect: (page) => expect(page.getByText('Profile Update')).toBeVisible(),
@@ -553,11 +553,12 @@ export const SCREENS: readonly ScreenSpec[] = [
         trigger: async (page) => {
           await page.getByLabel('Password', { exact: true }).fill('new pass 1');
           await page.getByLabel('Confirm Password').fill('new pass 1');
-          const reloaded = page.waitForEvent('load');
           await page.getByRole('button', { name: 'UPDATE' }).click();
-          await reloaded;
         },
-        effect: (page) => expect(page.getByLabel('Password', { exact: true })).toHaveValue(''),
+        effect: async (page) => {
+          await screenLeft(page);
+          await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
+        },
         leaves: true,
       },
     ],
@@ -577,6 +578,22 @@ export async function openScreen(page: Page, screen: ScreenSpec): Promise<void> 
 export async function waitFilled(page: Page, screen: ScreenSpec, broken: Stem | null = null): Promise<void> {
   for (const fill of screen.fills)
     if (broken === null || !fill.needs.includes(broken)) await fill.shows(page);
+}
+
+/**
+ * Marks the document the screen stands in, so a gate can tell whether a control reloaded or
+ * left it (the mark is gone) or left it as it was (the mark is still there).
+ */
+export async function markScreen(page: Page): Promise<void> {
+  await page.evaluate(() => document.body.setAttribute('data-gate-mark', ''));
+}
+
+export async function screenLeft(page: Page): Promise<void> {
+  await expect(page.locator('body[data-gate-mark]')).toHaveCount(0);
+}
+
+export async function screenKept(page: Page): Promise<void> {
+  await expect(page.locator('body[data-gate-mark]')).toHaveCount(1);
 }
 
 /**

@@ -159,10 +159,16 @@ export async function scriptService(
 
 /**
  * Lets the page handle what has just arrived: a frame and a task, after which a handler of an
- * answer already received has run. Used only to show that something did not happen.
+ * answer already received has run. Used only to show that something did not happen. A handler
+ * that opened another screen has run too, so a navigation ends the wait as well.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
+  try {
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+  } catch (error) {
+    if (!/Execution context was destroyed|navigat/i.test(String(error))) throw error;
+    await page.waitForLoadState('load');
+  }
 }
