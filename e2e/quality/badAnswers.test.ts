@@ -175,12 +175,14 @@ for (const { screen, stem, kind } of CASES) {
     for (const act of screen.acts) {
       const ownRequest = act.sends === stem;
       if (act.needs.includes(stem) && !ownRequest) continue;
-      await markScreen(page);
-      const before = service.sent.get(stem) ?? 0;
-      await act.trigger(page);
-      if (!ownRequest) {
-        await act.effect(page);
-      } else {
+      await test.step(act.name, async () => {
+        await markScreen(page);
+        const before = service.sent.get(stem) ?? 0;
+        await act.trigger(page);
+        if (!ownRequest) {
+          await act.effect(page);
+          return;
+        }
         await answeredOnceMore(page, service, stem, before);
         // A failure leaves the screen as it was. An ignored answer counts by its status alone,
         // and any sign-in answer but the refusal is a user id; markup is shown as it comes.
@@ -190,7 +192,7 @@ for (const { screen, stem, kind } of CASES) {
         } else if (ENDPOINTS[stem].shape !== 'markup') {
           await act.effect(page);
         }
-      }
+      });
       if (act.leaves) break;
       await dismissDialogs(page);
     }

@@ -6,6 +6,7 @@ import { contentSecurityPolicy } from '../../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.ts';
 import { expect, signInThroughService, test } from '../support.ts';
 import { CARDS_MARKUP } from './fixtures.ts';
+import { fillRegistration } from './screens.ts';
 import { scriptService, settle } from './scriptedService.ts';
 import { type PageReports, watchViolations } from './watchers.ts';
 
@@ -105,12 +106,7 @@ const WALK: readonly { readonly address: string; readonly ready: (page: Page) =>
     address: '/register.html',
     ready: async (page) => {
       await uncovered(page);
-      await page.getByRole('textbox', { name: 'Name' }).fill('Policy Walker');
-      await page
-        .getByRole('textbox', { name: 'Email' })
-        .fill(`walker-${Date.now()}-${Math.random()}@example.com`);
-      await page.getByRole('spinbutton', { name: 'Phone' }).fill('9876543210');
-      await page.getByLabel('Password').fill(`walk-${Math.random()}`);
+      await fillRegistration(page, `walker-${Date.now()}-${Math.random()}@example.com`);
       await page.getByRole('button', { name: 'Register' }).click();
       await expect(page.locator('#register-message')).not.toBeEmpty();
     },
@@ -243,10 +239,7 @@ test.describe('Trusted Types', () => {
     await expect(page.locator('.sorted-listings .add_enquire[data-value="9"]')).toBeVisible();
     await page.goto('/register.html');
     await uncovered(page);
-    await page.getByRole('textbox', { name: 'Name' }).fill('Asha Rao');
-    await page.getByRole('textbox', { name: 'Email' }).fill('asha@example.com');
-    await page.getByRole('spinbutton', { name: 'Phone' }).fill('9876543210');
-    await page.getByLabel('Password').fill('not-a-real-password');
+    await fillRegistration(page);
     await page.getByRole('button', { name: 'Register' }).click();
     await expect(page.locator('#register-message b')).toHaveText('aboard');
     expect(reports.violations).toEqual([]);

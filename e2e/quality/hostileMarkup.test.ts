@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support.ts';
-import { openScreen, SCREENS, type ScreenSpec } from './screens.ts';
+import {
+  CONTACTS as GOOD_CONTACTS,
+  DETAIL as GOOD_DETAIL,
+  ROWS as GOOD_ROWS,
+  SUMMARIES as GOOD_SUMMARIES,
+} from './fixtures.ts';
+import { fillRegistration, openScreen, SCREENS, type ScreenSpec } from './screens.ts';
 import { type Answering, type ScriptedService, type Stem, scriptService, settle } from './scriptedService.ts';
 import {
   detectDangerousNodes,
@@ -56,44 +62,13 @@ function shared<F extends string>(fields: readonly F[]): Record<F, string> {
   ) as Record<F, string>;
 }
 
-const SUMMARY_TEXT = [
-  'purpose',
-  'proprty_price',
-  'area',
-  'address',
-  'property_area',
-  'bathrooms',
-  'bedrooms',
-  'swimming_pools',
-] as const;
-const ROW_TEXT = ['property_no', 'address', 'property_type', 'purpose', 'proprty_price'] as const;
-const DETAIL_TEXT = [
-  'proprty_price',
-  'property_name',
-  'purpose',
-  'area',
-  'address',
-  'property_no',
-  'create_at',
-  'property_area',
-  'bathrooms',
-  'bedrooms',
-  'garages',
-  'property_desc',
-  'floor_number',
-  'dining_rooms',
-  'kitchen',
-  'swimming_pools',
-  'exercise_room',
-  'elevator_lift',
-] as const;
-const CONTACT_TEXT = [
-  'contact_name',
-  'contact_email',
-  'contact_phone',
-  'whatsapp_no',
-  'contact_address',
-] as const;
+// The fields each screen shows as text: those of the well-formed fixtures, less ids and pictures.
+const shownFields = (record: object, notText: readonly string[]) =>
+  Object.keys(record).filter((field) => !notText.includes(field));
+const SUMMARY_TEXT = shownFields(GOOD_SUMMARIES[0] ?? {}, ['property_id', 'image']);
+const ROW_TEXT = shownFields(GOOD_ROWS[0] ?? {}, ['wish_id', 'property_id', 'image']);
+const DETAIL_TEXT = shownFields(GOOD_DETAIL, ['image', 'property_video']);
+const CONTACT_TEXT = shownFields(GOOD_CONTACTS[0] ?? {}, []);
 
 // Ids are not shown, but they travel into attributes and addresses: they get the strings too.
 const hostileIds = (n: number) => ({
@@ -127,7 +102,11 @@ const textsOf = (records: readonly Record<string, unknown>[], fields: readonly s
 const SUMMARIES = spread(SUMMARY_TEXT, hostileIds);
 const ROWS = spread(ROW_TEXT, hostileIds);
 const CONTACTS = spread(CONTACT_TEXT);
-const DETAIL = { ...shared(DETAIL_TEXT), image: '', property_video: 'JavaSCript:alert(123)' };
+const DETAIL: Readonly<Record<string, string>> = {
+  ...shared(DETAIL_TEXT),
+  image: '',
+  property_video: 'JavaSCript:alert(123)',
+};
 const PROFILE = shared(['user_id', 'user_name', 'user_email', 'user_phone', 'user_address']);
 const ABOUT = shared(['about1', 'about2']);
 const COUNTS = shared(['total_wish', 'total_property']);
@@ -191,9 +170,11 @@ const PLANS: Partial<Record<ScreenSpec['id'], HostilePlan>> = {
       get_single_property: json([DETAIL]),
       get_wish: json([{ user_id: NAUGHTY[0], property_id: NAUGHTY[1] }]),
     },
-    texts: { area: '.property-detail', values: DETAIL_TEXT.map((field) => DETAIL[field]) },
+    texts: { area: '.property-detail', values: DETAIL_TEXT.map((field) => DETAIL[field] ?? '') },
     drive: async (page, service) => {
-      await expect(page.locator('.detail-value[data-field="property_no"]')).toHaveText(DETAIL.property_no);
+      await expect(page.locator('.detail-value[data-field="property_no"]')).toHaveText(
+        DETAIL.property_no ?? '',
+      );
       await answeredTimes(page, service, 'get_wish', 1);
     },
   },
@@ -211,10 +192,7 @@ const PLANS: Partial<Record<ScreenSpec['id'], HostilePlan>> = {
     answers: { add_user: (n) => ({ body: NAUGHTY[n] ?? '' }) },
     drive: async (page, service) => {
       await uncovered(page);
-      await page.getByRole('textbox', { name: 'Name' }).fill('Asha Rao');
-      await page.getByRole('textbox', { name: 'Email' }).fill('asha@example.com');
-      await page.getByRole('spinbutton', { name: 'Phone' }).fill('9876543210');
-      await page.getByLabel('Password').fill('not-a-real-password');
+      await fillRegistration(page);
       // Each answer replaces the message line, so each string is shown (and checked) on its own.
       await page.locator('#register-form').evaluate((form: HTMLFormElement, times) => {
         for (let n = 0; n < times; n++) form.requestSubmit();
@@ -344,6 +322,15 @@ test('every screen that shows service values has a plan', () => {
     'logout',
     'settings',
   ]);
+  // Each screen that shows JSON values gets every string somewhere among them.
+  for (const { screen, plan } of HOSTILE_SCREENS) {
+    if (plan.texts === undefined) continue;
+    const values = [...plan.texts.values, ...(plan.entries ?? []).map(([, value]) => value)];
+    expect(
+      NAUGHTY.filter((text) => !values.some((value) => value.includes(text))),
+      screen.id,
+    ).toEqual([]);
+  }
 });
 
 for (const { screen, plan } of HOSTILE_SCREENS) {

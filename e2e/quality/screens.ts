@@ -45,8 +45,6 @@ export interface ScreenSpec {
   /** Opened with a stored user id (the guarded screens need one; the dialogs need one). */
   readonly signedIn: boolean;
   readonly framed: boolean;
-  /** Covered by the loading layer until a second after the load. */
-  readonly covered: boolean;
   readonly endpoints: readonly Stem[];
   /** The screen's own forms; any other form on it is a fault. */
   readonly ownForms: string;
@@ -131,13 +129,20 @@ async function typeInto(page: Page, name: string, value: string): Promise<void> 
   await page.getByRole('textbox', { name, exact: true }).fill(value);
 }
 
+/** Fills the registration form with entries that pass its checks; the password is a dummy. */
+export async function fillRegistration(page: Page, email = 'asha@example.com'): Promise<void> {
+  await typeInto(page, 'Name', 'Asha Rao');
+  await typeInto(page, 'Email', email);
+  await page.getByRole('spinbutton', { name: 'Phone' }).fill('9876543210');
+  await page.getByLabel('Password').fill('not-a-real-password');
+}
+
 export const SCREENS: readonly ScreenSpec[] = [
   {
     id: 'index',
     address: '/index.html',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['get_banner', 'get_city', 'get_area', 'get_property_data', 'load_data', 'add_enq'],
     ownForms: 'form.search-form',
     markupTargets: 'select[name="city"], select[name="area_id"], .batch-area',
@@ -182,7 +187,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/property_search.html?type=Residential&bedroom=How+many+rooms%3F&city=1&area_id=7',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['property_search', 'add_enq'],
     ownForms: '',
     markupTargets: '',
@@ -201,7 +205,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/sorting.html?key=Price%20High%20to%20Low',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['sorting', 'add_enq'],
     ownForms: '',
     markupTargets: '.sorted-listings',
@@ -225,7 +228,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/single.html?property_id=1042',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['get_single_property', 'get_wish', 'add_enq', 'add_wish'],
     ownForms: '',
     markupTargets: '',
@@ -276,7 +278,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/wishlist.html',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['get_wishlist_data', 'add_enq', 'delete_wishproperty'],
     ownForms: '',
     markupTargets: '',
@@ -309,7 +310,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/requested_property.html',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['get_req_property'],
     ownForms: '',
     markupTargets: '',
@@ -328,7 +328,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/login.html',
     signedIn: false,
     framed: false,
-    covered: true,
     endpoints: ['user_login'],
     ownForms: '',
     markupTargets: '',
@@ -354,7 +353,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/register.html',
     signedIn: false,
     framed: false,
-    covered: true,
     endpoints: ['add_user'],
     ownForms: 'form#register-form',
     markupTargets: '#register-message',
@@ -365,10 +363,7 @@ export const SCREENS: readonly ScreenSpec[] = [
         needs: ['add_user'],
         sends: 'add_user',
         trigger: async (page) => {
-          await typeInto(page, 'Name', 'Asha Rao');
-          await typeInto(page, 'Email', 'asha@example.com');
-          await page.getByRole('spinbutton', { name: 'Phone' }).fill('9876543210');
-          await page.getByLabel('Password').fill('not-a-real-password');
+          await fillRegistration(page);
           await page.getByRole('button', { name: 'Register' }).click();
         },
         effect: (page) => expect(page.locator('#register-message .service-message')).toBeVisible(),
@@ -381,7 +376,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/logout.html',
     signedIn: true,
     framed: false,
-    covered: false,
     endpoints: [],
     ownForms: '',
     markupTargets: '',
@@ -394,7 +388,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/dashboard.html',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['count_wish'],
     ownForms: '',
     markupTargets: '',
@@ -425,7 +418,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/profile.html',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['get_user_data', 'update_password'],
     ownForms: '',
     markupTargets: '',
@@ -457,7 +449,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/edit_profile.html',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['get_user_data', 'update_profile'],
     ownForms: 'form.form-stack',
     markupTargets: '',
@@ -490,7 +481,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/about.html',
     signedIn: false,
     framed: true,
-    covered: false,
     endpoints: ['get_about'],
     ownForms: '',
     markupTargets: '',
@@ -514,7 +504,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/contact.html',
     signedIn: false,
     framed: true,
-    covered: false,
     endpoints: ['get_admin_contact'],
     ownForms: '',
     markupTargets: '',
@@ -533,7 +522,6 @@ export const SCREENS: readonly ScreenSpec[] = [
     address: '/settings.html',
     signedIn: true,
     framed: true,
-    covered: false,
     endpoints: ['change_password'],
     ownForms: '',
     markupTargets: '',
