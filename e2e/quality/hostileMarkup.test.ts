@@ -247,7 +247,16 @@ interface Tally {
   readonly textMismatches: number;
   /** Reports of the policy: handlers seen by the sanitiser's inert parse, loads refused. */
   readonly policyReports: number;
+  /** The same, by the directive that refused. */
+  readonly policyByDirective: string;
   readonly findings: readonly string[];
+}
+
+/** "a 3, b 1": how often each text occurs, in the order first seen. */
+function countBy(texts: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
+  return [...counts].map(([text, count]) => `${text} ${count}`).join(', ');
 }
 
 async function mismatchedTexts(page: Page, plan: HostilePlan): Promise<string[]> {
@@ -288,6 +297,7 @@ async function runHostile(page: Page, screen: ScreenSpec, plan: HostilePlan): Pr
     dangerous: reports.dangerous.length,
     textMismatches: textMismatches.length,
     policyReports: reports.violations.length,
+    policyByDirective: countBy(reports.violations.map((violation) => violation.directive)),
     findings: [
       ...reports.ran.map((call) => `ran ${call.what} on ${call.page}`),
       ...ranHere,
@@ -300,7 +310,8 @@ async function runHostile(page: Page, screen: ScreenSpec, plan: HostilePlan): Pr
 function report(mode: string, screen: ScreenSpec, tally: Tally): void {
   console.log(
     `hostile ${mode} ${screen.id}: ${NAUGHTY.length} strings, ran ${tally.ran}, dangerous nodes ${tally.dangerous}, ` +
-      `text mismatches ${tally.textMismatches}, policy reports ${tally.policyReports}`,
+      `text mismatches ${tally.textMismatches}, policy reports ${tally.policyReports}` +
+      (tally.policyReports > 0 ? ` (${tally.policyByDirective})` : ''),
   );
 }
 
