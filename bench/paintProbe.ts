@@ -9,6 +9,8 @@ import { EMPTY_PAGE_FILE, type ScreenVisit } from './screens.ts';
  * from the browser's own performance entries in an unthrottled load at phone width.
  */
 
+const SETTLE_MS = 1500;
+
 export interface PaintCulprits {
   readonly lcp: string;
   readonly shifts: string;
@@ -36,6 +38,8 @@ export async function paintCulprits(
           await page.evaluate(([key, id]) => window.localStorage.setItem(key!, id!), [USER_ID_KEY, userId]);
         }
         await page.goto(`${origin}${visit.path}`, { waitUntil: 'networkidle' });
+        // Some screens reveal or settle their content a second after the load (the sign-in reveal).
+        await page.waitForTimeout(SETTLE_MS);
         // The TypeScript loader wraps named inner functions in a `__name` helper the page lacks.
         const observed = await page.evaluate<Observed>(
           `(() => { const __name = (target) => target; return (${readEntries.toString()})(); })()`,

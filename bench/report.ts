@@ -194,9 +194,9 @@ export function findingsTable(
       const entry = byAudit.get(key) ?? { finding, screens: [], items: [] };
       const value = finding.displayValue === '' ? '' : ` ${finding.displayValue}`;
       entry.screens.push(`${visit.screen} (${finding.score.toFixed(2)}${value})`);
-      const room = 3 - entry.items.length;
-      if (room > 0)
-        entry.items.push(...finding.items.slice(0, room).map((item) => `${visit.screen}: ${item}`));
+      // each screen's own first culprit, for the first few screens it struck
+      const first = finding.items[0];
+      if (first !== undefined && entry.items.length < 4) entry.items.push(`${visit.screen}: ${first}`);
       byAudit.set(key, entry);
     }
     for (const { id, reason } of figures.unrun) {
