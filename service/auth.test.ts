@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listingRequests as r } from '../app/src/core/listingService.ts';
 import { hashCounter, hashPassword, newUserId, verifyPassword } from './auth.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './config.ts';
-import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
+import { signInFrom, startTempService, type TempService } from './testing/tempService.ts';
 
 describe('identities and hashes', () => {
   it('user ids are 128 random bits as hex, never repeated', () => {
@@ -42,17 +41,8 @@ describe('repeated failed sign-ins', () => {
   });
   afterAll(() => temp.close());
 
-  const signIn = async (email: string, password: string, address = '127.0.0.1') => {
-    const request = r.user_login(base, email, password);
-    const response = await temp.service.app.inject({
-      method: 'POST',
-      url: '/API/user_login.php',
-      payload: request.body,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      remoteAddress: address,
-    });
-    return { status: response.statusCode, body: response.body, retryAfter: response.headers['retry-after'] };
-  };
+  const signIn = (email: string, password: string, address = '127.0.0.1') =>
+    signInFrom(temp, email, password, address);
 
   it('refuse an account after five, before any hash is computed, until the window passes', async () => {
     for (let attempt = 0; attempt < 5; attempt += 1) {

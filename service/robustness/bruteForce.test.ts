@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listingRequests as r } from '../../app/src/core/listingService.ts';
 import { DEFAULT_THROTTLE, hashCounter } from '../auth.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../config.ts';
-import { TEST_BASE as base, startTempService, type TempService } from '../testing/tempService.ts';
+import { signInFrom, startTempService, type TempService } from '../testing/tempService.ts';
 import { expectServicePragmas } from './pragmas.ts';
 
 // 200 wrong guesses, spread over accounts, addresses and time in the ways an attacker would,
@@ -21,17 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => temp.close());
 
-async function signIn(email: string, password: string, address: string) {
-  const request = r.user_login(base, email, password);
-  const response = await temp.service.app.inject({
-    method: 'POST',
-    url: '/API/user_login.php',
-    payload: request.body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    remoteAddress: address,
-  });
-  return { status: response.statusCode, body: response.body, retryAfter: response.headers['retry-after'] };
-}
+const signIn = (email: string, password: string, address: string) =>
+  signInFrom(temp, email, password, address);
 
 interface Guess {
   readonly email: string;

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { listingRequests } from '../../app/src/core/listingService.ts';
 import { FORM_MEDIA_TYPE, type ServiceRequest } from '../../app/src/core/requests.ts';
 import type { ServiceConfig } from '../config.ts';
 import { createService, type Service, type ServiceOptions } from '../server.ts';
@@ -106,4 +107,17 @@ export function snapshot(service: Service): Record<string, unknown[]> {
   return Object.fromEntries(
     tables.map((table) => [table, service.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
   );
+}
+
+/** A sign-in as the client sends it, from a chosen client address (the throttle counts by it). */
+export async function signInFrom(temp: TempService, email: string, password: string, address: string) {
+  const request = listingRequests.user_login(TEST_BASE, email, password);
+  const response = await temp.service.app.inject({
+    method: 'POST',
+    url: '/API/user_login.php',
+    payload: request.body,
+    headers: { 'content-type': FORM_MEDIA_TYPE },
+    remoteAddress: address,
+  });
+  return { status: response.statusCode, body: response.body, retryAfter: response.headers['retry-after'] };
 }
