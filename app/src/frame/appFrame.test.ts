@@ -188,6 +188,25 @@ describe('the menu toggle', () => {
     expect(document.activeElement).toBe(menuToggle());
   });
 
+  it.each([
+    ['a phone', true, true],
+    ['a wide screen', false, false],
+  ])('on %s, an open menu leaves the content out of reach: %s', (_name, phone, covered) => {
+    const width = stubWidth(phone);
+    mountFrame(fakeHost(), 'index');
+    const content = () => document.querySelector<HTMLElement>('#content')!.hasAttribute('inert');
+    if (phone) menuToggle().click();
+    expect(state().menu).toBe('open');
+    expect(content()).toBe(covered);
+    menuToggle().click();
+    expect(content()).toBe(false);
+    if (phone) {
+      menuToggle().click();
+      width.rotate(false);
+      expect(content()).toBe(false);
+    }
+  });
+
   it('keeps the menu beside the content on Escape on a wide screen', () => {
     stubWidth(false);
     mountFrame(fakeHost(), 'index');

@@ -111,6 +111,8 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
     toggle.setAttribute('aria-expanded', String(open));
     // A folded menu is out of reach of the keyboard and of screen readers, not only out of sight.
     sideMenu.toggleAttribute('inert', !open);
+    // An open drawer covers the content, so the keyboard stays in the drawer until it folds.
+    content.toggleAttribute('inert', open && (phone?.matches ?? false));
   };
   // On a phone the menu starts folded as a drawer; on a wider screen it stands beside the content.
   const showDefaultForWidth = () => setMenuOpen(!(phone?.matches ?? false));
