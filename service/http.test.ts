@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
 import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
@@ -43,6 +44,31 @@ describe('headers', () => {
     });
     expect(again.statusCode).toBe(304);
     expect(again.headers['content-security-policy']).toBe(contentSecurityPolicy('', ''));
+  });
+
+  it('text answers are compressed for clients that accept it, small ones are not', async () => {
+    const { service } = await start();
+    const sorted = await service.app.inject({
+      method: 'GET',
+      url: '/API/sorting.php?key=Price%20Low%20to%20High',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(sorted.statusCode).toBe(200);
+    expect(sorted.headers['content-encoding']).toBe('br');
+    const plain = await service.app.inject({
+      method: 'GET',
+      url: '/API/sorting.php?key=Price%20Low%20to%20High',
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(brotliDecompressSync(sorted.rawPayload).toString('utf8')).toBe(plain.body);
+    const refusal = await service.app.inject({
+      method: 'POST',
+      url: '/API/user_login.php',
+      headers: { 'accept-encoding': 'br, gzip', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'user_email=a%40b.c&user_pass=x',
+    });
+    expect(refusal.headers['content-encoding']).toBeUndefined();
+    expect(refusal.body).toBe('Email ID or Password not matched');
   });
 
   it('pages open whatever their query holds, as the screens read it themselves', async () => {
@@ -136,6 +162,7 @@ describe('request log', () => {
 describe('faults', () => {
   it('an unexpected failure answers a plain 500 without detail, and is logged', async () => {
     const service = await start();
+    await service.service.app.ready();
     service.service.db.exec('DROP TABLE contacts');
     const answer = await service.send(r.get_admin_contact(base));
     expect(answer).toMatchObject({ status: 500, body: 'Internal error' });

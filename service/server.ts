@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -110,21 +112,32 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     });
   }
 
-  registerListingRoutes(app, context);
-  registerInfoRoutes(app, context);
-  registerPersonalRoutes(app, context);
-  registerAccountRoutes(app, context);
-  registerPictureRoutes(app);
-  app.register(fastifyStatic, {
-    root: resolve(config.staticDir),
-    prefix: '/',
-    index: ['index.html'],
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      const hashed = /[\\/]assets[\\/]/.test(path.slice(resolve(config.staticDir).length));
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+  // Phones on slow networks gain most from compressed text; brotli at a low quality keeps the
+  // cost per answer small. Everything is registered inside the next plugin so that it loads
+  // after compression has hooked itself in.
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  app.register(async (scope) => {
+    registerListingRoutes(scope, context);
+    registerInfoRoutes(scope, context);
+    registerPersonalRoutes(scope, context);
+    registerAccountRoutes(scope, context);
+    registerPictureRoutes(scope);
+    scope.register(fastifyStatic, {
+      root: resolve(config.staticDir),
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = /[\\/]assets[\\/]/.test(path.slice(resolve(config.staticDir).length));
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   });
   return app;
 }
