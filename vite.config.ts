@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
@@ -27,14 +29,37 @@ function securityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the reference service
+ * hands pages and scripts out compressed without compressing them again on every request.
+ */
+function precompressedCopies(outDir: string): Plugin {
+  return {
+    name: 'precompressed-copies',
+    apply: 'build',
+    closeBundle: () => {
+      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        if (!/\.(?:html|js|css|svg)$/.test(name)) continue;
+        const path = join(outDir, name);
+        const text = readFileSync(path);
+        if (text.length < 1024) continue;
+        writeFileSync(`${path}.br`, brotliCompressSync(text));
+        writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
+      }
+    },
+  };
+}
+
+const outDir = process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist');
+
 export default defineConfig({
   root: resolve(import.meta.dirname, 'app'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [securityPolicyMeta()],
+  plugins: [securityPolicyMeta(), precompressedCopies(outDir)],
   build: {
-    outDir: process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist'),
+    outDir,
     emptyOutDir: true,
     // Inlined data: addresses would need a looser image policy; every asset stays a file.
     assetsInlineLimit: 0,

@@ -1,4 +1,6 @@
-import { brotliDecompressSync } from 'node:zlib';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
 import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
@@ -69,6 +71,20 @@ describe('headers', () => {
     });
     expect(refusal.headers['content-encoding']).toBeUndefined();
     expect(refusal.body).toBe('Email ID or Password not matched');
+  });
+
+  it('a page with a compressed copy from the build is sent as that copy, with the page policy', async () => {
+    const started = await start();
+    const page = join(started.dir, 'static', 'index.html');
+    writeFileSync(`${page}.br`, brotliCompressSync(readFileSync(page)));
+    const answer = await started.service.app.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy('', ''));
+    expect(brotliDecompressSync(answer.rawPayload).equals(readFileSync(page))).toBe(true);
   });
 
   it('pages open whatever their query holds, as the screens read it themselves', async () => {

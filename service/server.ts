@@ -132,6 +132,8 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build leaves .br and .gz copies beside its text files; they go out as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         const hashed = /[\\/]assets[\\/]/.test(path.slice(resolve(config.staticDir).length));
