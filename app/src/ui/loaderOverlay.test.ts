@@ -3,10 +3,16 @@ import type { ScreenStart } from '../core/host.ts';
 import { startScreen as startLogin } from '../screens/account/login.ts';
 import { startScreen as startRegister } from '../screens/account/register.ts';
 import { fakeHost } from '../testing/fakeHost.ts';
+import { WITHHELD } from './loaderOverlay.ts';
 
 const overlay = () => document.querySelector<HTMLElement>('.loader-overlay')!;
 const contentArea = () => document.querySelector<HTMLElement>('.standalone-content')!;
 const screenArea = () => document.querySelector<HTMLElement>('.standalone-screen')!;
+/** Hidden in its place: the area keeps its room, so it never leaves the layout. */
+const contentHidden = () => {
+  expect(contentArea().hidden).toBe(false);
+  return contentArea().classList.contains(WITHHELD);
+};
 
 describe.each<[string, ScreenStart, string]>([
   ['login', startLogin, 'Sign in to start your session'],
@@ -31,7 +37,7 @@ describe.each<[string, ScreenStart, string]>([
     const host = fakeHost();
     start(host);
     host.contentInPlace();
-    expect(contentArea().hidden).toBe(true);
+    expect(contentHidden()).toBe(true);
     // The timer only starts with the load, however long that takes.
     vi.advanceTimersByTime(5000);
     expect(overlay().hidden).toBe(false);
@@ -39,12 +45,12 @@ describe.each<[string, ScreenStart, string]>([
     host.loaded();
     vi.advanceTimersByTime(999);
     expect(overlay().hidden).toBe(false);
-    expect(contentArea().hidden).toBe(true);
+    expect(contentHidden()).toBe(true);
     expect(screenArea().hasAttribute('inert')).toBe(true);
 
     vi.advanceTimersByTime(1);
     expect(overlay().hidden).toBe(true);
-    expect(contentArea().hidden).toBe(false);
+    expect(contentHidden()).toBe(false);
     expect(screenArea().hasAttribute('inert')).toBe(false);
   });
 
@@ -54,6 +60,6 @@ describe.each<[string, ScreenStart, string]>([
     host.contentInPlace();
     vi.advanceTimersByTime(60_000);
     expect(overlay().hidden).toBe(false);
-    expect(contentArea().hidden).toBe(true);
+    expect(contentHidden()).toBe(true);
   });
 });

@@ -6,11 +6,16 @@ import './loaderOverlay.css';
 /** How long the screen stays covered after it has completely loaded. */
 export const REVEAL_DELAY_MS = 1000;
 
+/** Marks a hidden content area that keeps its room; hidden, it is also out of reach of readers. */
+export const WITHHELD = 'loader-withheld';
+
 /**
  * Covers the whole screen with a white layer and a turning picture until the screen has
  * completely loaded and a further second has passed. The content area is hidden as soon as it is
  * in place and shown again together with everything the layer covered. Until then the layer
  * takes every touch and the covered part is inert, so the keyboard cannot reach beneath either.
+ * The content area is withheld in its place rather than taken out of the layout, so the card and
+ * the heading stand where they will stay and nothing moves when it shows.
  */
 export function coverUntilLoaded(
   host: ScreenHost,
@@ -31,10 +36,10 @@ export function coverUntilLoaded(
   const reveal = () => {
     overlay.hidden = true;
     covered.toggleAttribute('inert', false);
-    contentArea.hidden = false;
+    contentArea.classList.remove(WITHHELD);
   };
   host.whenContentInPlace(() => {
-    contentArea.hidden = true;
+    contentArea.classList.add(WITHHELD);
   });
   host.whenLoaded(() => {
     host.timers.setTimeout(reveal, REVEAL_DELAY_MS);

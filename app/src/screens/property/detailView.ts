@@ -42,7 +42,9 @@ export function buildDetailView(): DetailView {
   const button = (text: string, className = 'button') =>
     el('button', { class: `${className} detail-control`, text, attrs: { type: 'button' } });
 
-  const picture = el('img', { class: 'detail-picture', attrs: { alt: '' } });
+  // The service draws its pictures at 640 by 400; the frame keeps that room from the start, so
+  // nothing moves when the picture comes, and stays an empty ground if none ever does.
+  const picture = el('img', { class: 'detail-picture', attrs: { alt: '', width: '640', height: '400' } });
   picture.hidden = true;
 
   const enquire = button('Enquire Now');

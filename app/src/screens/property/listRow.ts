@@ -55,7 +55,9 @@ export function buildListRow(row: PropertyListRow, kind: ListKind): ListRow {
         attrs: {
           src: image,
           alt: propertyNo === '' ? 'Picture of the property' : `Picture of property ${propertyNo}`,
+          // The service's pictures are 640 by 400: the room is kept before the picture comes.
           width: '200',
+          height: '125',
         },
       }),
     );
