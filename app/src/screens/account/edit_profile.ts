@@ -1,5 +1,4 @@
 import { guardSignedIn } from '../../core/access.ts';
-import { multiLine } from '../../core/formEncoding.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
@@ -80,7 +79,8 @@ export function startScreen(host: ScreenHost): void {
         user_name: nameEntry.value,
         user_email: emailEntry.value,
         user_phone: phoneEntry.value,
-        user_address: multiLine(addressEntry.value),
+        // The request turns the address's line breaks into CR LF.
+        user_address: addressEntry.value,
       })
       .then(showProfileUpdated);
   };
