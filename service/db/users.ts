@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { hashPassword, newUserId } from '../auth.ts';
 import { type Db, writeTransaction } from './open.ts';
 
@@ -14,21 +15,39 @@ export interface StoredLogin {
   readonly password_hash: string;
 }
 
+// These run on every sign-in and every write a user makes: each is prepared once per connection.
+const prepared = new WeakMap<Db, Map<string, Statement>>();
+
+function statement(db: Db, sql: string): Statement {
+  let bySql = prepared.get(db);
+  if (bySql === undefined) {
+    bySql = new Map();
+    prepared.set(db, bySql);
+  }
+  let kept = bySql.get(sql);
+  if (kept === undefined) {
+    kept = db.prepare(sql);
+    bySql.set(sql, kept);
+  }
+  return kept;
+}
+
 export function findLogin(db: Db, email: string): StoredLogin | undefined {
-  return db.prepare('SELECT user_id, password_hash FROM users WHERE user_email = ?').get(email.trim()) as
+  return statement(db, 'SELECT user_id, password_hash FROM users WHERE user_email = ?').get(email.trim()) as
     | StoredLogin
     | undefined;
 }
 
 export function userExists(db: Db, userId: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId) !== undefined;
+  return statement(db, 'SELECT 1 FROM users WHERE user_id = ?').get(userId) !== undefined;
 }
 
 export function emailTaken(db: Db, email: string, exceptUserId = ''): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM users WHERE user_email = ? AND user_id <> ?')
-      .get(email.trim(), exceptUserId) !== undefined
+    statement(db, 'SELECT 1 FROM users WHERE user_email = ? AND user_id <> ?').get(
+      email.trim(),
+      exceptUserId,
+    ) !== undefined
   );
 }
 
@@ -37,20 +56,19 @@ export function insertUser(db: Db, user: NewUser, passwordHash: string): string 
   const userId = newUserId();
   try {
     writeTransaction(db, () =>
-      db
-        .prepare(
-          `INSERT INTO users (user_id, user_name, user_email, user_phone, user_address, password_hash, created_at)
+      statement(
+        db,
+        `INSERT INTO users (user_id, user_name, user_email, user_phone, user_address, password_hash, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          user.user_name.trim(),
-          user.user_email.trim(),
-          user.user_phone,
-          user.user_address ?? '',
-          passwordHash,
-          new Date().toISOString(),
-        ),
+      ).run(
+        userId,
+        user.user_name.trim(),
+        user.user_email.trim(),
+        user.user_phone,
+        user.user_address ?? '',
+        passwordHash,
+        new Date().toISOString(),
+      ),
     );
   } catch (error) {
     if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
