@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { checkScreenLayout, LAYOUT_WIDTHS } from './screenLayout.ts';
-import { expect, signInThroughService, test } from './support.ts';
+import { expect, registerThroughService, signInThroughService, test } from './support.ts';
 
 const SHOTS = '/tmp/shots-profile';
 
@@ -116,17 +116,6 @@ test.describe('layout', () => {
 });
 
 test.describe('against the reference service', () => {
-  /** A fresh account per test, so tests running side by side never share a password. */
-  async function registerFreshUser(page: Page, name: string): Promise<{ email: string; password: string }> {
-    const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
-    const password = `First-${Math.random().toString(36).slice(2)}`;
-    const answer = await page.request.post('/API/add_user.php', {
-      form: { user_name: name, user_email: email, user_phone: '9000000000', user_pass: password },
-    });
-    expect(answer.ok()).toBe(true);
-    return { email, password };
-  }
-
   /** Signs out, then signs in on the sign-in screen as a user would; gives the id it stored. */
   async function signInOnLoginScreen(page: Page, email: string, password: string): Promise<string | null> {
     await page.goto('/logout.html');
@@ -143,7 +132,7 @@ test.describe('against the reference service', () => {
   test('profile shows the user, the edit comes back on profile, and the new password signs in', async ({
     page,
   }) => {
-    const account = await registerFreshUser(page, 'Kavya Iyer');
+    const account = await registerThroughService(page, 'Kavya Iyer');
     const userId = await signInThroughService(page, account.email, account.password);
 
     await page.goto('/profile.html');
@@ -174,7 +163,7 @@ test.describe('against the reference service', () => {
   });
 
   test('settings changes the password on the account service, and that one signs in', async ({ page }) => {
-    const account = await registerFreshUser(page, 'Rohan Mehta');
+    const account = await registerThroughService(page, 'Rohan Mehta');
     const userId = await signInThroughService(page, account.email, account.password);
 
     await page.goto('/settings.html');

@@ -48,3 +48,17 @@ export async function signInThroughService(page: Page, email: string, password: 
   await storeUserId(page, id);
   return id;
 }
+
+/** Registers a fresh account through the service, so tests running side by side never share a password. */
+export async function registerThroughService(
+  page: Page,
+  name: string,
+): Promise<{ email: string; password: string }> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
+  const password = `First-${Math.random().toString(36).slice(2)}`;
+  const answer = await page.request.post('/API/add_user.php', {
+    form: { user_name: name, user_email: email, user_phone: '9000000000', user_pass: password },
+  });
+  expect(answer.ok()).toBe(true);
+  return { email, password };
+}
