@@ -1,32 +1,18 @@
 import type { Page } from '@playwright/test';
+import { DETAIL as SAMPLE_DETAIL } from './quality/fixtures.ts';
 import { checkScreenLayout, LAYOUT_WIDTHS } from './screenLayout.ts';
-import { expect, signInThroughService, storeUserId, test } from './support.ts';
+import { expect, registerThroughService, signInThroughService, storeUserId, test } from './support.ts';
 
 const SHOTS = '/tmp/shots-property';
 const LINK = 'https://play.google.com/store/apps';
 
+// The shared detail record with a name and a description long enough to wrap on a phone.
 const DETAIL = {
+  ...SAMPLE_DETAIL,
   image: '/images/property-1.svg',
-  proprty_price: 8750000,
   property_name: 'Riverside Family Home with a Long Garden',
-  purpose: 'Sale',
-  area: 'Koregaon Park',
-  address: 'Pune',
-  property_no: 'VP-1042',
-  create_at: '2024-03-01 10:20:00',
-  property_area: 1850,
-  bathrooms: 3,
-  bedrooms: 4,
-  garages: 2,
   property_desc:
     'A bright corner house on a quiet lane, with a long garden at the back, a terrace facing the river and room to work from home.',
-  floor_number: 2,
-  dining_rooms: 1,
-  kitchen: 1,
-  swimming_pools: 1,
-  exercise_room: 1,
-  elevator_lift: 'Yes',
-  property_video: 'https://videos.example/tour-1042',
 };
 
 const ROWS = [
@@ -255,12 +241,7 @@ test.describe('against the reference service', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    const email = `liked.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
-    const password = `Liked-${Math.random().toString(36).slice(2)}`;
-    const registered = await page.request.post('/API/add_user.php', {
-      form: { user_name: 'Nisha Patil', user_email: email, user_phone: '9000000001', user_pass: password },
-    });
-    expect(registered.ok()).toBe(true);
+    const { email, password } = await registerThroughService(page, 'Nisha Patil');
     await signInThroughService(page, email, password);
 
     await page.goto('/index.html');
