@@ -121,8 +121,6 @@ export const listingRequests = {
   get_admin_contact: (base: string) => buildGet(base, api('get_admin_contact')),
 } satisfies Record<string, (base: string, ...values: never[]) => ServiceRequest>;
 
-export type ListingEndpoint = keyof typeof listingRequests;
-
 export interface ListingService {
   get_banner(): Promise<Answer<Json>>;
   get_city(): Promise<Answer<MarkupFragment>>;

@@ -18,10 +18,6 @@ export function readCurrentUser(store: LocalStore): CurrentUser {
   return store.getItem(USER_ID_KEY);
 }
 
-export function isSignedIn(user: CurrentUser): user is string {
-  return user !== null;
-}
-
 export function writeUserId(store: LocalStore, id: string): void {
   store.setItem(USER_ID_KEY, id);
 }
