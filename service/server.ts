@@ -121,6 +121,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  const staticRoot = resolve(config.staticDir);
   app.register(async (scope) => {
     registerListingRoutes(scope, context);
     registerInfoRoutes(scope, context);
@@ -128,7 +129,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     registerAccountRoutes(scope, context);
     registerPictureRoutes(scope);
     scope.register(fastifyStatic, {
-      root: resolve(config.staticDir),
+      root: staticRoot,
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'deny',
@@ -136,7 +137,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        const hashed = /[\\/]assets[\\/]/.test(path.slice(resolve(config.staticDir).length));
+        const hashed = /[\\/]assets[\\/]/.test(path.slice(staticRoot.length));
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
