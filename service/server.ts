@@ -26,7 +26,7 @@ import { registerPictureRoutes } from './routes/pictures.ts';
  * (and on first use seeds) the database and builds the app without listening, so tests and
  * benchmarks can run it in-process; main.ts adds the listening and the signals.
  */
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 const PAGE_POLICY = contentSecurityPolicy('', '');
 // Pictures and plain answers never need to run or load anything.

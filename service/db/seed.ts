@@ -42,7 +42,7 @@ const VIDEOS = [
 
 export const SAMPLE_PROPERTY_COUNT = 36;
 
-export interface SampleProperty {
+interface SampleProperty {
   readonly property_no: string;
   readonly property_name: string;
   readonly property_type: 'Residential' | 'Commercial';
@@ -67,7 +67,7 @@ export interface SampleProperty {
 }
 
 /** Property n (1-based) of the sample set; the numbers are spread so no two look alike. */
-export function sampleProperty(n: number): SampleProperty {
+function sampleProperty(n: number): SampleProperty {
   const commercial = n % 3 === 0;
   const purpose = n % 2 === 0 ? 'Rent' : 'Sale';
   const cityIndex = n % CITIES.length;
@@ -111,15 +111,15 @@ export function sampleProperty(n: number): SampleProperty {
   };
 }
 
-export function propertyImagePath(n: number): string {
+function propertyImagePath(n: number): string {
   return `/images/property-${n}.svg`;
 }
 
-export function bannerImagePath(n: number): string {
+function bannerImagePath(n: number): string {
   return `/images/banner-${n}.svg`;
 }
 
-export const ABOUT_TEXTS = {
+const ABOUT_TEXTS = {
   about1:
     'Vantor Estates has helped families and businesses find homes, flats, offices and shops since 2009. ' +
     'Every listing is visited by our team before it is published.',

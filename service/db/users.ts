@@ -52,7 +52,7 @@ export function emailTaken(db: Db, email: string, exceptUserId = ''): boolean {
 }
 
 /** Inserts the account; `null` when the e-mail address is already registered. */
-export function insertUser(db: Db, user: NewUser, passwordHash: string): string | null {
+function insertUser(db: Db, user: NewUser, passwordHash: string): string | null {
   const userId = newUserId();
   try {
     writeTransaction(db, () =>

@@ -30,8 +30,8 @@ const SORT_ORDERS: Readonly<Record<string, string>> = {
   'Area Low to High': 'ORDER BY p.property_area ASC, p.property_id',
 };
 
-export const FIRST_LISTINGS = 3;
-export const MAX_BATCH = 50;
+const FIRST_LISTINGS = 3;
+const MAX_BATCH = 50;
 const MAX_START = 1_000_000;
 
 /** What the untouched search form and an absent value send; each means "any". */
