@@ -3,8 +3,8 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
+import { messageLine } from '../../parts/messageLine.ts';
 import { el } from '../../ui/dom.ts';
-import { messageLine } from '../info/formCard.ts';
 import './edit_profile.css';
 
 /**

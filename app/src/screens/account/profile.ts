@@ -5,9 +5,9 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
+import { messageLine } from '../../parts/messageLine.ts';
+import { passwordPair } from '../../parts/passwordPair.ts';
 import { el, icon } from '../../ui/dom.ts';
-import { messageLine } from '../info/formCard.ts';
-import { passwordPair } from '../info/passwordPair.ts';
 import './profile.css';
 
 /**

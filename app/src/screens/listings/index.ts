@@ -9,17 +9,17 @@ import {
   recordsOf,
 } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
+import { createEnquiry } from '../../parts/enquiry.ts';
 import { el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
-import { createBannerCarousel } from './bannerCarousel.ts';
-import { BatchLoader } from './batchLoader.ts';
-import { createBatchElements } from './batchView.ts';
-import { createEnquiry } from './enquiry.ts';
+import { createBannerCarousel } from './parts/bannerCarousel.ts';
+import { BatchLoader } from './parts/batchLoader.ts';
+import { createBatchElements } from './parts/batchView.ts';
 import './index.css';
-import { actOnListingControls, mountListingScreen } from './listingArea.ts';
-import { renderCard } from './listingCard.ts';
-import { createSearchForm } from './searchForm.ts';
-import { createSortBox } from './sortBox.ts';
+import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
+import { renderCard } from './parts/listingCard.ts';
+import { createSearchForm } from './parts/searchForm.ts';
+import { createSortBox } from './parts/sortBox.ts';
 
 /**
  * `index`, the Home screen: banners, the search form, the sort box, the first listings and,

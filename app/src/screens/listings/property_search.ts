@@ -3,10 +3,10 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
+import { createEnquiry } from '../../parts/enquiry.ts';
 import { el } from '../../ui/dom.ts';
-import { createEnquiry } from './enquiry.ts';
-import { actOnListingControls, mountListingScreen } from './listingArea.ts';
-import { renderCard } from './listingCard.ts';
+import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
+import { renderCard } from './parts/listingCard.ts';
 
 /**
  * `property_search`: the properties matching the Home form's four choices, which travel to the

@@ -2,13 +2,13 @@ import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
+import { createEnquiry } from '../../parts/enquiry.ts';
 import { el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
-import { createBannerCarousel } from './bannerCarousel.ts';
-import { createEnquiry } from './enquiry.ts';
-import { actOnListingControls, mountListingScreen } from './listingArea.ts';
+import { createBannerCarousel } from './parts/bannerCarousel.ts';
+import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
-import './listingCard.css';
+import './parts/listingCard.css';
 
 /**
  * `sorting`: every listing in the order of `key`, as the service renders it. Its enquiry

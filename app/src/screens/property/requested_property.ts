@@ -3,7 +3,7 @@ import type { Answer } from '../../core/http.ts';
 import { type Json, type PropertyListRow, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
-import { buildListRow, listPanel } from './listRow.ts';
+import { buildListRow, listPanel } from './parts/listRow.ts';
 
 /** `requested_property`: the properties the service holds as requested by the user, read-only. */
 export function startScreen(host: ScreenHost): void {

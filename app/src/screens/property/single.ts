@@ -7,13 +7,13 @@ import type { Answer } from '../../core/http.ts';
 import { firstRecord, type Json, type PropertyDetail } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
+import { createEnquiry } from '../../parts/enquiry.ts';
 import { staticDialog } from '../../ui/dialog.ts';
 import { installSharing } from '../../ui/share.ts';
 import { slidingPanel } from '../../ui/slidingPanel.ts';
-import { createEnquiry } from '../listings/enquiry.ts';
-import { buildDetailView, fillDetail } from './detailView.ts';
-import { buildShareControls, setUpSharing } from './sharePanel.ts';
-import { decideWishMark } from './wishlistMark.ts';
+import { buildDetailView, fillDetail } from './parts/detailView.ts';
+import { buildShareControls, setUpSharing } from './parts/sharePanel.ts';
+import { decideWishMark } from './parts/wishlistMark.ts';
 
 /**
  * `single`: one property in full. Every request and the wishlist comparison use the raw

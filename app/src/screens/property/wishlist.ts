@@ -4,8 +4,8 @@ import type { Answer } from '../../core/http.ts';
 import { type Json, type PropertyListRow, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
-import { createEnquiry } from '../listings/enquiry.ts';
-import { buildListRow, type ListRow, listPanel } from './listRow.ts';
+import { createEnquiry } from '../../parts/enquiry.ts';
+import { buildListRow, type ListRow, listPanel } from './parts/listRow.ts';
 
 /**
  * `wishlist`: the liked properties. A heart removes its entry and the screen reloads to show

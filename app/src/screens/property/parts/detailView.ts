@@ -1,8 +1,8 @@
 import type { IconNode } from 'lucide';
 import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'lucide';
-import videoPicture from '../../assets/video-cover.svg';
-import { fieldText, type Json, type PropertyDetail } from '../../core/records.ts';
-import { el, icon } from '../../ui/dom.ts';
+import videoPicture from '../../../assets/video-cover.svg';
+import { fieldText, type Json, type PropertyDetail } from '../../../core/records.ts';
+import { el, icon } from '../../../ui/dom.ts';
 
 /**
  * The elements of the detail screen, built empty with their fixed texts. Each field of the

@@ -1,6 +1,6 @@
-import type { FormValue } from '../../core/formEncoding.ts';
-import type { TimerHandle, Timers } from '../../core/host.ts';
-import type { Answer, MarkupFragment } from '../../core/http.ts';
+import type { FormValue } from '../../../core/formEncoding.ts';
+import type { TimerHandle, Timers } from '../../../core/host.ts';
+import type { Answer, MarkupFragment } from '../../../core/http.ts';
 
 /**
  * Loads further listings below the first ones, a batch of `limit` at a time, while the user

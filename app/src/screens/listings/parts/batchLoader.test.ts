@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MarkupFragment } from '../../core/http.ts';
-import { fakeHost } from '../../testing/fakeHost.ts';
-import { type ScriptedAnswer, ScriptedService } from '../../testing/scriptedService.ts';
+import type { MarkupFragment } from '../../../core/http.ts';
+import { fakeHost } from '../../../testing/fakeHost.ts';
+import { type ScriptedAnswer, ScriptedService } from '../../../testing/scriptedService.ts';
 import { BatchLoader, type BatchView } from './batchLoader.ts';
 
 const LOAD = 'API/load_data.php';

@@ -1,7 +1,7 @@
-import type { ScreenHost } from '../../core/host.ts';
-import { type FramedScreen, mountFrame } from '../../frame/appFrame.ts';
-import { backToTop, el } from '../../ui/dom.ts';
-import type { EnquiryAction } from './enquiry.ts';
+import type { ScreenHost } from '../../../core/host.ts';
+import { type FramedScreen, mountFrame } from '../../../frame/appFrame.ts';
+import type { EnquiryAction } from '../../../parts/enquiry.ts';
+import { backToTop, el } from '../../../ui/dom.ts';
 import './listingArea.css';
 
 /**

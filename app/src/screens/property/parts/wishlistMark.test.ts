@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../../core/records.ts';
+import type { Json } from '../../../core/records.ts';
 import { countsAsEmpty, decideWishMark, looseMatches } from './wishlistMark.ts';
 
 const mark = (property_id: Json | undefined, user_id: Json | undefined): Json => {

@@ -1,4 +1,4 @@
-import { el } from '../../ui/dom.ts';
+import { el } from '../ui/dom.ts';
 import './formCard.css';
 
 /**

@@ -1,8 +1,8 @@
 import { Bath, BedDouble, type IconNode, MapPin, Ruler, Waves } from 'lucide';
-import cardPlaceholder from '../../assets/card-placeholder.svg';
-import { screenHref } from '../../core/address.ts';
-import { fieldText, type PropertySummary } from '../../core/records.ts';
-import { el, icon } from '../../ui/dom.ts';
+import cardPlaceholder from '../../../assets/card-placeholder.svg';
+import { screenHref } from '../../../core/address.ts';
+import { fieldText, type PropertySummary } from '../../../core/records.ts';
+import { el, icon } from '../../../ui/dom.ts';
 import './listingCard.css';
 
 /**

@@ -1,4 +1,4 @@
-import { el } from '../../ui/dom.ts';
+import { el } from '../ui/dom.ts';
 
 /**
  * The two password entries of `profile` and `settings`. They stand in no form on purpose: only

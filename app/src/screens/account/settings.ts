@@ -2,9 +2,9 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
+import { messageLine } from '../../parts/messageLine.ts';
+import { passwordPair } from '../../parts/passwordPair.ts';
 import { el } from '../../ui/dom.ts';
-import { messageLine } from './formCard.ts';
-import { passwordPair } from './passwordPair.ts';
 import './settings.css';
 
 /**

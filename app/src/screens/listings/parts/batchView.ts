@@ -1,7 +1,7 @@
-import loadingPicture from '../../assets/loading.svg';
-import type { MarkupFragment } from '../../core/http.ts';
-import { el } from '../../ui/dom.ts';
-import { appendMarkup } from '../../ui/markup.ts';
+import loadingPicture from '../../../assets/loading.svg';
+import type { MarkupFragment } from '../../../core/http.ts';
+import { el } from '../../../ui/dom.ts';
+import { appendMarkup } from '../../../ui/markup.ts';
 import type { BatchView } from './batchLoader.ts';
 
 /**

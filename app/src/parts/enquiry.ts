@@ -1,9 +1,9 @@
-import successPicture from '../../assets/success.svg';
-import { requireSignIn } from '../../core/access.ts';
-import type { ScreenHost } from '../../core/host.ts';
-import type { CurrentUser } from '../../core/store.ts';
-import { staticDialog } from '../../ui/dialog.ts';
-import { backToTop } from '../../ui/dom.ts';
+import successPicture from '../assets/success.svg';
+import { requireSignIn } from '../core/access.ts';
+import type { ScreenHost } from '../core/host.ts';
+import type { CurrentUser } from '../core/store.ts';
+import { staticDialog } from '../ui/dialog.ts';
+import { backToTop } from '../ui/dom.ts';
 
 /**
  * The enquiry action and its `EnquireDialog`, the same on every screen that offers "Enquire

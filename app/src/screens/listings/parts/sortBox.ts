@@ -1,6 +1,6 @@
 import { ChevronDown } from 'lucide';
-import { screenUrl } from '../../core/address.ts';
-import { el, icon } from '../../ui/dom.ts';
+import { screenUrl } from '../../../core/address.ts';
+import { el, icon } from '../../../ui/dom.ts';
 
 /**
  * "Sort By": its four entries drop down below the box when the user points at it (CSS), touches

@@ -1,6 +1,6 @@
-import type { RawValue } from '../../core/address.ts';
-import { firstRecord, isList, type Json, type WishMark } from '../../core/records.ts';
-import type { CurrentUser } from '../../core/store.ts';
+import type { RawValue } from '../../../core/address.ts';
+import { firstRecord, isList, type Json, type WishMark } from '../../../core/records.ts';
+import type { CurrentUser } from '../../../core/store.ts';
 
 /**
  * How the detail screen reads the service's wishlist mark. The service answers loosely typed

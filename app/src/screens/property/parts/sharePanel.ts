@@ -1,10 +1,10 @@
-import emailPicture from '../../assets/share-email.svg';
-import facebookPicture from '../../assets/share-facebook.svg';
-import googlePlusPicture from '../../assets/share-googleplus.svg';
-import linkedInPicture from '../../assets/share-linkedin.svg';
-import twitterPicture from '../../assets/share-twitter.svg';
-import { el } from '../../ui/dom.ts';
-import { carryShareValues } from '../../ui/share.ts';
+import emailPicture from '../../../assets/share-email.svg';
+import facebookPicture from '../../../assets/share-facebook.svg';
+import googlePlusPicture from '../../../assets/share-googleplus.svg';
+import linkedInPicture from '../../../assets/share-linkedin.svg';
+import twitterPicture from '../../../assets/share-twitter.svg';
+import { el } from '../../../ui/dom.ts';
+import { carryShareValues } from '../../../ui/share.ts';
 
 /**
  * The detail screen's row of share controls. The controls are built empty; `setUpSharing`

@@ -1,5 +1,5 @@
-import { screenHref } from '../../core/address.ts';
-import { el } from '../../ui/dom.ts';
+import { screenHref } from '../../../core/address.ts';
+import { el } from '../../../ui/dom.ts';
 
 /**
  * The Home search form: a real GET form, so the browser itself sends the choices to the search

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PropertySummary } from '../../core/records.ts';
+import type { PropertySummary } from '../../../core/records.ts';
 import { renderCard } from './listingCard.ts';
 
 const SUMMARY: PropertySummary = {

@@ -1,8 +1,8 @@
 import './listRow.css';
 import { Heart } from 'lucide';
-import { screenHref } from '../../core/address.ts';
-import { fieldText, type PropertyListRow } from '../../core/records.ts';
-import { type Child, el, icon } from '../../ui/dom.ts';
+import { screenHref } from '../../../core/address.ts';
+import { fieldText, type PropertyListRow } from '../../../core/records.ts';
+import { type Child, el, icon } from '../../../ui/dom.ts';
 
 /**
  * One row of the liked or requested properties: picture, four facts, price and controls, in

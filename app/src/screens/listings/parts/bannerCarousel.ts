@@ -1,8 +1,8 @@
-import banner1 from '../../assets/banner-placeholder-1.svg';
-import banner2 from '../../assets/banner-placeholder-2.svg';
-import banner3 from '../../assets/banner-placeholder-3.svg';
-import type { ScreenHost } from '../../core/host.ts';
-import { type Carousel, createCarousel } from '../../ui/carousel.ts';
+import banner1 from '../../../assets/banner-placeholder-1.svg';
+import banner2 from '../../../assets/banner-placeholder-2.svg';
+import banner3 from '../../../assets/banner-placeholder-3.svg';
+import type { ScreenHost } from '../../../core/host.ts';
+import { type Carousel, createCarousel } from '../../../ui/carousel.ts';
 
 /**
  * The banner carousel of Home and the sorted listing: three slides that show placeholder
