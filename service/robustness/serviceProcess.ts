@@ -27,10 +27,11 @@ export interface ServiceProcess {
  * hands out to outgoing connections, so no client socket can take one between two lives of a
  * process. Each test file has its own.
  */
+const PORT_BASE = Number(process.env.ROBUSTNESS_PORT_BASE ?? 18090);
 export const PORTS = {
-  load: [18090, 18091],
-  crash: 18092,
-  together: [18093, 18094, 18095],
+  load: [PORT_BASE, PORT_BASE + 1],
+  crash: PORT_BASE + 2,
+  together: [PORT_BASE + 3, PORT_BASE + 4, PORT_BASE + 5],
 } as const;
 
 /** A static folder with one page, so the process never depends on a client build. */
