@@ -93,7 +93,9 @@ describe('profile and passwords', () => {
       },
     ]);
     await text(r.update_password(base, id, 'second password'));
-    expect(await text(r.user_login(base, 'asha.new@example.com', 'second password'))).toBe(id);
+    expect(await text(r.user_login(base, 'asha.new@example.com', 'second password'))).toMatch(
+      /^[0-9a-f]{32}$/,
+    );
     expect(await text(r.user_login(base, 'asha.new@example.com', 'first password'))).toBe(
       'Email ID or Password not matched',
     );
@@ -104,13 +106,18 @@ describe('profile and passwords', () => {
     const { id, email } = await registerAndSignIn();
     const other = await registerAndSignIn('other password');
     await text(accountRequests.change_password(base, id, 'third password'));
-    expect(await text(r.user_login(base, email, 'third password'))).toBe(id);
-    expect(await text(r.user_login(base, other.email, 'other password'))).toBe(other.id);
+    expect(await text(r.user_login(base, email, 'third password'))).toMatch(/^[0-9a-f]{32}$/);
+    expect(await text(r.user_login(base, other.email, 'other password'))).toMatch(/^[0-9a-f]{32}$/);
+    expect(await text(r.user_login(base, other.email, 'third password'))).toBe(
+      'Email ID or Password not matched',
+    );
   });
 
   it('an e-mail may be signed in with in any letter case, and with blanks around it', async () => {
-    const { id, email } = await registerAndSignIn();
-    expect(await text(r.user_login(base, ` ${email.toUpperCase()} `, 'first password'))).toBe(id);
+    const { email } = await registerAndSignIn();
+    expect(await text(r.user_login(base, ` ${email.toUpperCase()} `, 'first password'))).toMatch(
+      /^[0-9a-f]{32}$/,
+    );
   });
 });
 

@@ -51,6 +51,8 @@ export async function startTempService(
       freshDatabase: false,
       allowedOrigins: [],
       publicUrl: '',
+      // Tests register many accounts from the one in-process address; the limit has its own tests.
+      accountChangesPerAddress: 1000,
       ...config,
     },
     log: (line) => lines.push(line),
