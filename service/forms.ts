@@ -42,18 +42,6 @@ export function parseFormBytes(body: Buffer): Fields {
   return parseFields(body.toString('utf8'));
 }
 
-/**
- * The HTTP parser hands over the address's bytes one character each; raw bytes above ASCII are
- * read as UTF-8, and refused when they are not.
- */
-function queryText(text: string): string {
-  // Characters past one byte did not come from a socket (an in-process request): already text.
-  if (!/[\u0080-\uffff]/.test(text) || /[\u0100-\uffff]/.test(text)) return text;
-  const bytes = Buffer.from(text, 'latin1');
-  if (!isUtf8(bytes)) throw new FormError('Malformed UTF-8');
-  return bytes.toString('utf8');
-}
-
 /** Set on a query that could not be read; the router must not throw, so the refusal comes later. */
 export const QUERY_ERROR = Symbol('query error');
 
@@ -61,7 +49,7 @@ export type ParsedQuery = Fields & { [QUERY_ERROR]?: FormError };
 
 export function parseQuery(text: string): ParsedQuery {
   try {
-    return parseFields(queryText(text));
+    return parseFields(text);
   } catch (error) {
     const query: ParsedQuery = Object.create(null);
     query[QUERY_ERROR] = error instanceof FormError ? error : new FormError('Malformed query');

@@ -45,6 +45,8 @@ export interface ServiceOptions {
   readonly config?: Partial<ServiceConfig>;
   /** An already open database; otherwise the configured file is opened (and seeded). */
   readonly db?: Db;
+  /** The password hashing pool; otherwise one sized by the settings is started (and closed). */
+  readonly hashes?: HashPool;
   readonly throttle?: Partial<ThrottleLimits>;
   /** The clock of the throttles and the sign-in keys, so tests can let time pass. */
   readonly now?: () => number;
@@ -67,7 +69,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const now = options.now ?? Date.now;
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
-  const hashes = startHashPool(config.hashWorkers, config.hashQueue);
+  const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
   seedSampleData(db);
   await ensureDemoUser(db, config, hashes);
   const limits: ThrottleLimits = {
@@ -87,6 +89,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     cache: new AnswerCache(db),
   };
   const app = buildApp(context, options);
+  // Routes are in place (and their start-up work begun) once the service is made.
+  await app.ready();
   let closed = false;
   return {
     app,
