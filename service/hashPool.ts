@@ -29,9 +29,9 @@ export class HashPoolFull extends Error {
   }
 }
 
-/** Half the cores, at most four: scrypt at full cost also takes 128 MiB a hash. */
+/** A quarter of the cores, one to four: scrypt at full cost also takes 128 MiB a hash. */
 export function defaultHashWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
 // Plain script text, so the thread needs no TypeScript loader in any runner.

@@ -256,7 +256,8 @@ const PARSER_REFUSALS: Readonly<Record<string, readonly [number, string]>> = {
 function refuseUnparsable(config: ServiceConfig, error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, text] = PARSER_REFUSALS[error.code ?? ''] ?? [400, 'Bad request'];
-  if (socket.writable) {
+  // As Node itself does: an answer already begun on this socket must not be cut into.
+  if (socket.writable && socket.bytesWritten === 0) {
     const headers = new Map<string, string>([['content-type', 'text/plain; charset=utf-8']]);
     securityHeaders(config, '', {
       statusCode: status,

@@ -66,6 +66,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const userId = requireUser(key);
     const problem = passwordProblem(password);
     if (problem) throw new RequestError(400, problem);
+    if (!hashes.hasRoom()) throw hashingBusy();
     admitChange('password', userId, request, true);
     const hash = await hashPassword(hashes, password, config.scryptCost);
     // Whoever held another key of this account loses it with the old password.
@@ -83,6 +84,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     url: '/API/user_login.php',
     fields: { user_email: LIMITS.email, user_pass: LIMITS.password },
     handle: async (fields, request, reply) => {
+      // The cheapest refusal first: when no hash could start, nothing else is worth reading.
+      if (!hashes.hasRoom()) throw hashingBusy();
       const account = fields.user_email.trim().toLowerCase();
       const network = clientNetwork(request.ip);
       const login = findLogin(db, account);
@@ -114,6 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         passwordProblem(form.user_pass),
       );
       if (problem) return sendMarkup(reply, messageMarkup('error', problem));
+      if (!hashes.hasRoom()) throw hashingBusy();
       const account = form.user_email.trim().toLowerCase();
       try {
         admitChange('register', account, request, true);
