@@ -34,10 +34,16 @@ export function defaultHashWorkers(): number {
   return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
-// Plain script text, so the thread needs no TypeScript loader in any runner.
+// Plain script text, so the thread needs no TypeScript loader in any runner. On Linux the thread
+// lowers its own priority (a thread id is a valid target there), so that when the machine is
+// short of CPU the event loop serving pages and answers runs first and hashes wait.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (thread > 0) require('node:os').setPriority(thread, 19);
+} catch {}
 parentPort.on('message', (job) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, job.options);
