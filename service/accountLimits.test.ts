@@ -96,6 +96,20 @@ describe('the hashing budget', () => {
     },
   );
 
+  it('holds that refusal back a moment, so a flooding client slows down', async () => {
+    const pool = heldPool(1);
+    temp = await startTempService({ busyHoldMs: 300 }, { hashes: pool });
+    await pool.hold();
+    const held = sendFrom(temp, r.user_login(base, DEFAULT_DEMO_EMAIL, 'guess'), '10.32.0.1');
+    await vi.waitFor(() => expect(pool.hasRoom()).toBe(false));
+    const sent = performance.now();
+    const refused = await sendFrom(temp, r.user_login(base, DEFAULT_DEMO_EMAIL, 'guess'), '10.32.0.2');
+    expect(refused.status).toBe(503);
+    expect(performance.now() - sent).toBeGreaterThanOrEqual(290);
+    pool.release();
+    await held;
+  });
+
   it('sign-ins refused for want of a thread are not counted as failures', async () => {
     const pool = heldPool(1);
     temp = await startTempService({}, { hashes: pool, throttle: { perAccount: 2 } });

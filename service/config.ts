@@ -27,6 +27,8 @@ export interface ServiceConfig {
   /** Password hashes computed at once, and how many more may wait before requests are refused. */
   readonly hashWorkers: number;
   readonly hashQueue: number;
+  /** How long a refusal for a full hashing budget is held before it is sent. */
+  readonly busyHoldMs: number;
   /** Time for a whole request to arrive, for its headers, and for a kept-alive connection to idle. */
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
@@ -50,6 +52,13 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+function wholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
   return value;
 }
 
@@ -82,6 +91,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     signInKeyTtlMs: positiveInteger('SIGNIN_KEY_TTL_DAYS', env.SIGNIN_KEY_TTL_DAYS, 30) * DAY_MS,
     hashWorkers: positiveInteger('HASH_WORKERS', env.HASH_WORKERS, defaultHashWorkers()),
     hashQueue: positiveInteger('HASH_QUEUE', env.HASH_QUEUE, 8),
+    busyHoldMs: wholeNumber('BUSY_HOLD_MS', env.BUSY_HOLD_MS, 1000),
     requestTimeoutMs: positiveInteger('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 20_000),
     headersTimeoutMs: positiveInteger('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
     idleTimeoutMs: positiveInteger('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 5_000),

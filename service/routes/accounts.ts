@@ -42,6 +42,16 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   const standIn = hashPassword(hashes, 'stand-in', config.scryptCost);
   standIn.catch(() => undefined);
 
+  /**
+   * A refusal for a full hashing budget is held back a moment before it goes out: a client that
+   * floods with a few requests in flight then sends a few a second, not thousands, and the
+   * event loop stays free for everyone else.
+   */
+  const refuseBusy = async (): Promise<never> => {
+    if (config.busyHoldMs > 0) await new Promise((wake) => setTimeout(wake, config.busyHoldMs));
+    throw hashingBusy();
+  };
+
   const requireUser = (key: string): string => {
     const userId = keys.account(key);
     if (userId === null) throw new RequestError(404, 'Unknown user');
@@ -66,7 +76,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const userId = requireUser(key);
     const problem = passwordProblem(password);
     if (problem) throw new RequestError(400, problem);
-    if (!hashes.hasRoom()) throw hashingBusy();
+    if (!hashes.hasRoom()) return refuseBusy();
     admitChange('password', userId, request, true);
     const hash = await hashPassword(hashes, password, config.scryptCost);
     // Whoever held another key of this account loses it with the old password.
@@ -85,7 +95,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     fields: { user_email: LIMITS.email, user_pass: LIMITS.password },
     handle: async (fields, request, reply) => {
       // The cheapest refusal first: when no hash could start, nothing else is worth reading.
-      if (!hashes.hasRoom()) throw hashingBusy();
+      if (!hashes.hasRoom()) return refuseBusy();
       const account = fields.user_email.trim().toLowerCase();
       const network = clientNetwork(request.ip);
       const login = findLogin(db, account);
@@ -117,7 +127,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         passwordProblem(form.user_pass),
       );
       if (problem) return sendMarkup(reply, messageMarkup('error', problem));
-      if (!hashes.hasRoom()) throw hashingBusy();
+      if (!hashes.hasRoom()) return refuseBusy();
       const account = form.user_email.trim().toLowerCase();
       try {
         admitChange('register', account, request, true);

@@ -53,6 +53,7 @@ export async function startTempService(
       publicUrl: '',
       // Tests register many accounts from the one in-process address; the limit has its own tests.
       accountChangesPerAddress: 1000,
+      busyHoldMs: 0,
       ...config,
     },
     log: (line) => lines.push(line),
