@@ -101,7 +101,8 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
   );
   const scrim = el('div', { class: 'menu-scrim' });
   const content = el('main', { class: 'frame-content', attrs: { id: 'content' } });
-  const frame = el('div', { class: 'app-frame' }, topBar(screen, toggle), sideMenu, scrim, content);
+  const skipLink = el('a', { class: 'skip-link', text: 'Skip to content', attrs: { href: '#content' } });
+  const frame = el('div', { class: 'app-frame' }, skipLink, topBar(screen, toggle), sideMenu, scrim, content);
 
   const phone =
     typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_WIDTH_QUERY) : null;
