@@ -110,7 +110,9 @@ describe('carousel', () => {
     track.dispatchEvent(
       new PointerEvent('pointerdown', { bubbles: true, pointerType, clientX: from[0], clientY: from[1] }),
     );
-    track.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType, clientX: to[0], clientY: to[1] }));
+    track.dispatchEvent(
+      new PointerEvent('pointerup', { bubbles: true, pointerType, clientX: to[0], clientY: to[1] }),
+    );
   }
 
   it.each([

@@ -65,16 +65,19 @@ describe('contact', () => {
     ['an e-mail text that would add headers to the mail', 'contact_email', 'a@b.com?bcc=c@d.com', null],
     ['an e-mail text with no domain', 'contact_email', 'meera@', null],
     ['a script address', 'contact_email', 'javascript:alert(1)//@x.com', null],
-  ])('makes %s a tap-to-act link only when it is one, keeping the text as sent', async (_case, field, value, href) => {
-    await open({ body: JSON.stringify([{ [field]: value }]) });
-    const line = [...document.querySelectorAll('.contact-line')].find((candidate) =>
-      candidate.textContent?.endsWith(String(value)),
-    );
-    expect(line).toBeDefined();
-    const link = line?.querySelector('a');
-    expect(link?.getAttribute('href') ?? null).toBe(href);
-    if (link) expect(link.textContent).toBe(String(value));
-  });
+  ])(
+    'makes %s a tap-to-act link only when it is one, keeping the text as sent',
+    async (_case, field, value, href) => {
+      await open({ body: JSON.stringify([{ [field]: value }]) });
+      const line = [...document.querySelectorAll('.contact-line')].find((candidate) =>
+        candidate.textContent?.endsWith(String(value)),
+      );
+      expect(line).toBeDefined();
+      const link = line?.querySelector('a');
+      expect(link?.getAttribute('href') ?? null).toBe(href);
+      if (link) expect(link.textContent).toBe(String(value));
+    },
+  );
 
   it('shows each value isolated from the label beside it', async () => {
     await open({ body: JSON.stringify([{ contact_name: 'Eve\u202Egpj.exe' }]) });
