@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
 import { openDatabase } from './db/open.ts';
 import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
