@@ -1,12 +1,6 @@
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
-import {
-  isList,
-  isRecord,
-  type Json,
-  type PropertySummary,
-  recordsOf,
-} from '../../core/records.ts';
+import { isList, isRecord, type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
 import { pictureAddress } from '../../core/safeAddress.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';

@@ -11,7 +11,7 @@ const ENQUIRY = 'API/add_enq.php';
 
 const LISTING =
   '<article class="listing-card"><a class="listing-see-details" href="single.html?property_id=7%2F8">See details</a>' +
-  '<button class="button add_enquire" type="button" data-value="7/8" onclick="alert(1)">Enquire Now</button></article>' +
+  '<a class="button add_enquire" href="#" role="button" data-value="7/8" onclick="alert(1)">Enquire Now</a></article>' +
   '<article class="listing-card"><a class="add_enquire" href="#" data-value="2">Enquire Now</a>' +
   '<script>window.hacked = true</script><img src="x" onerror="alert(1)"></article>';
 
