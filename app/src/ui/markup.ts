@@ -219,7 +219,22 @@ function purifierSanitiser(create: DOMPurify): Sanitise {
   return (markup) => instance().sanitize(markup, PURIFIER_CONFIG) ?? document.createDocumentFragment();
 }
 
-const sanitise: Sanitise = builtInSanitiser() ?? purifierSanitiser((await import('dompurify')).default);
+/**
+ * The pages' policy admits one Trusted Types policy, DOMPurify's. Where DOMPurify is not
+ * loaded its name is taken here, by a policy that makes nothing, so no other script can take it.
+ */
+function holdPolicyName(): void {
+  const scope = globalThis as { trustedTypes?: { createPolicy(name: string, rules: object): unknown } };
+  try {
+    scope.trustedTypes?.createPolicy('dompurify', {});
+  } catch {
+    // Already taken, or refused by the policy: either way no one else has it.
+  }
+}
+
+const builtIn = builtInSanitiser();
+if (builtIn !== null) holdPolicyName();
+const sanitise: Sanitise = builtIn ?? purifierSanitiser((await import('dompurify')).default);
 
 /** Whether an id or name would stand for one of the page's own elements, or hide a global. */
 function collides(value: string, page: Document): boolean {
