@@ -89,6 +89,21 @@ describe('sorting', () => {
     expect(host.service.requestsTo(ENQUIRY)).toEqual([]);
   });
 
+  it('presses an enquiry control, a link acting as a button, with the space bar as well', async () => {
+    const host = openSorting('sorting.html?key=x', { body: LISTING });
+    await host.service.settle();
+    const control = document.querySelector<HTMLElement>('a.add_enquire[role="button"]');
+    const space = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    control?.dispatchEvent(space);
+    control?.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true }));
+    await host.service.settle();
+    // The page does not scroll for it, and the one press sends one enquiry.
+    expect(space.defaultPrevented).toBe(true);
+    expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
+      'user_id=u7&property_id=7%2F8',
+    ]);
+  });
+
   it('leaves the area empty when the listing request fails', async () => {
     const host = openSorting('sorting.html?key=x', { status: 500, body: LISTING });
     await host.service.settle();
