@@ -1,14 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
-import { listingCards } from '../service/markup.ts';
-import { LAYOUT_WIDTHS } from './screenLayout.ts';
-import { expect, test } from './support.ts';
-
-/**
+/*
  * One card everywhere: a property drawn by the client from its JSON summary and the same
  * property drawn by the reference service as markup look the same, pixel for pixel, at phone and
  * desktop width, on Home (first listings beside the batches) and between the search results and
  * the sorted listing. And a message the service sends as markup shows in the colour of its tone.
  */
+import type { Locator, Page } from '@playwright/test';
+import { listingCards } from '../service/markup.ts';
+import { LAYOUT_WIDTHS } from './screenLayout.ts';
+import { expect, test } from './support.ts';
 
 /** At most this share of a card's pixels may differ (antialiasing at another offset, no more). */
 const MOST_DIFFERING = 0.005;

@@ -1,10 +1,10 @@
-import type { Page } from '@playwright/test';
-
-/**
+/*
  * The two ways service markup is sanitised: the browser's own sanitiser where there is one (the
  * Chromium here has it), and DOMPurify where there is none, forced by removing `setHTML` before
  * any of the page's scripts run. Tests that throw hostile markup at the screens run under both.
  */
+import type { Page } from '@playwright/test';
+
 export const SANITISER_PATHS = ['built-in', 'fallback'] as const;
 export type SanitiserPath = (typeof SANITISER_PATHS)[number];
 

@@ -1,15 +1,15 @@
+/*
+ * Values from JSON answers where they become pictures or stand beside the screens' own texts:
+ * a picture address is one only by the same rule as the sanitiser's links (anything else gets
+ * the placeholder, or no picture where the place has none), and a text with direction controls
+ * in it stays inside its own place.
+ */
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support.ts';
 import { CONTACTS, DETAIL, PROFILE, ROWS, SUMMARIES } from './fixtures.ts';
 import { SIGNED_IN_ID } from './screens.ts';
 import { scriptService, settle } from './scriptedService.ts';
 
-/**
- * Values from JSON answers where they become pictures or stand beside the screens' own texts:
- * a picture address is one only by the same rule as the sanitiser's links (anything else gets
- * the placeholder, or no picture where the place has none), and a text with direction controls
- * in it stays inside its own place.
- */
 const HOSTILE_PICTURES = [
   'javascript:alert(1)',
   ' JaVaScRiPt:alert(2)',
