@@ -9,7 +9,7 @@ import { listingCards } from '../service/markup.ts';
 import { LAYOUT_WIDTHS } from './screenLayout.ts';
 import { expect, test } from './support.ts';
 
-/** At most this share of a card's pixels may differ (antialiasing at another offset, no more). */
+/** At most this share of a card's pixels may differ: a few pixels of antialiasing, no more. */
 const MOST_DIFFERING = 0.005;
 
 const CARD_ICONS = ['card-location', 'card-area', 'card-baths', 'card-beds', 'card-pools'];
