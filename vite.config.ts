@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
 import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
@@ -52,6 +52,43 @@ function precompressedCopies(outDir: string): Plugin {
 
 const outDir = process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist');
 
+/**
+ * The service suites that must hold on either engine, run again on PostgreSQL when DATABASE_URL
+ * names a cluster (scripts/with-postgres.sh makes one). Outside CI they are left out with a
+ * printed reason when it does not; in CI that is a failure.
+ */
+const POSTGRES_SUITES = [
+  'service/contract.test.ts',
+  'service/flows.test.ts',
+  'service/badInput.test.ts',
+  'service/robustness/model.test.ts',
+  'service/robustness/processes.test.ts',
+];
+
+function postgresProjects(): TestProjectInlineConfiguration[] {
+  if (!process.env.DATABASE_URL) {
+    if (process.env.CI === 'true')
+      throw new Error('CI runs the service tests on PostgreSQL too: set DATABASE_URL');
+    if (process.argv.some((arg) => arg.includes('vitest'))) {
+      process.stderr.write(
+        'Service tests on PostgreSQL skipped: DATABASE_URL is not set (see scripts/with-postgres.sh)\n',
+      );
+    }
+    return [];
+  }
+  return [
+    {
+      extends: true as const,
+      test: {
+        name: 'service-postgres',
+        environment: 'node',
+        include: POSTGRES_SUITES,
+        env: { LISTING_TEST_ENGINE: 'postgres' },
+      },
+    },
+  ];
+}
+
 export default defineConfig({
   root: resolve(import.meta.dirname, 'app'),
   base: './',
@@ -86,8 +123,10 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          env: { LISTING_TEST_ENGINE: 'sqlite' },
         },
       },
+      ...postgresProjects(),
     ],
   },
 });

@@ -4,7 +4,13 @@ import { accountRequests } from '../app/src/core/accountService.ts';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
 import type { ServiceRequest } from '../app/src/core/requests.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './config.ts';
-import { TEST_BASE as base, snapshot, startTempService, type TempService } from './testing/tempService.ts';
+import {
+  TEST_BASE as base,
+  snapshot,
+  startTempService,
+  type TempService,
+  tableRows,
+} from './testing/tempService.ts';
 
 // Refused requests to every writing endpoint: each gets a short plain 4xx and leaves every
 // table exactly as it was.
@@ -154,9 +160,9 @@ function expectRefusal(
 
 describe.each(Object.entries(WRITES))('%s refuses', (_endpoint, write) => {
   it.each(MUTATIONS)('$name with $status, changing nothing', async ({ change, status }) => {
-    const before = snapshot(temp.service);
+    const before = await snapshot(temp);
     expectRefusal(await sendChanged(change(write.build(), write.userField)), status);
-    expect(snapshot(temp.service)).toEqual(before);
+    expect(await snapshot(temp)).toEqual(before);
   });
 });
 
@@ -172,9 +178,9 @@ describe.each(
     ['SQL in the id', encodeURIComponent(SQL_TEXT)],
     ['another user_id placed in the id', `${mine}%27%20OR%20user_id%3D%27${theirs}`],
   ])('refuses %s with 404, changing nothing', async (_case, id) => {
-    const before = snapshot(temp.service);
+    const before = await snapshot(temp);
     expectRefusal(await temp.send(withBody(write.build(), setField(write.userField, id))), 404);
-    expect(snapshot(temp.service)).toEqual(before);
+    expect(await snapshot(temp)).toEqual(before);
   });
 });
 
@@ -225,9 +231,9 @@ describe('refusals with their own reasons', () => {
     ['a batch of too many', () => r.load_data(base, '1000', '0'), 400],
   ];
   it.each(cases)('%s', async (_case, build, status) => {
-    const before = snapshot(temp.service);
+    const before = await snapshot(temp);
     expectRefusal(await temp.send(build()), status);
-    expect(snapshot(temp.service)).toEqual(before);
+    expect(await snapshot(temp)).toEqual(before);
   });
 
   it('SQL metacharacters in the sign-in e-mail are just a failed sign-in', async () => {
@@ -245,11 +251,10 @@ describe('refusals with their own reasons', () => {
       }),
     );
     expect(answer.body).toMatch(/successful/);
+    const users = await tableRows(temp, 'users');
     expect(
-      temp.service.db.prepare('SELECT user_name FROM users WHERE user_email = ?').get('bobby@example.com'),
-    ).toEqual({
-      user_name: "Robert'); DROP TABLE users;--",
-    });
+      users.filter((user) => user.user_email === 'bobby@example.com').map((user) => user.user_name),
+    ).toEqual(["Robert'); DROP TABLE users;--"]);
   });
 });
 

@@ -11,6 +11,10 @@ export interface ServiceConfig {
   readonly host: string;
   readonly staticDir: string;
   readonly databasePath: string;
+  /** A postgres:// address: the service runs on that PostgreSQL database instead of the file. */
+  readonly databaseUrl: string;
+  /** Service processes sharing the port (and the database). */
+  readonly workers: number;
   /** Delete the database file and seed it again at start. */
   readonly freshDatabase: boolean;
   /** scrypt's cost N for new hashes; stored beside each hash, so old hashes still verify. */
@@ -67,6 +71,12 @@ function powerOfTwo(name: string, value: number): number {
   return value;
 }
 
+function databaseUrl(text: string | undefined): string {
+  if (text === undefined || text === '') return '';
+  if (!/^postgres(?:ql)?:\/\//.test(text)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return text;
+}
+
 export function readConfig(env: Env = process.env): ServiceConfig {
   const port = positiveInteger('PORT', env.PORT, 8080);
   if (port > 65535) throw new Error('PORT must be at most 65535');
@@ -75,6 +85,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     host: env.HOST || '127.0.0.1',
     staticDir: resolve(env.STATIC_DIR || resolve(REPO_ROOT, 'dist')),
     databasePath: resolve(env.LISTING_DB || resolve(REPO_ROOT, 'data/listing.db')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    workers: positiveInteger('WORKERS', env.WORKERS, 1),
     freshDatabase: env.LISTING_DB_FRESH === '1',
     scryptCost: powerOfTwo(
       'SCRYPT_COST',

@@ -1,16 +1,16 @@
 import type { AnswerCache } from './answerCache.ts';
 import type { ServiceConfig } from './config.ts';
-import type { Db } from './db/open.ts';
-import type { SignInKeys } from './db/signInKeys.ts';
 import type { HashPool } from './hashPool.ts';
+import type { SignInKeys } from './signInKeys.ts';
+import type { DataStores } from './stores/stores.ts';
 import type { ChangeThrottle, SignInThrottle } from './throttles.ts';
 
 /**
- * What every group of routes is given: the open database, the settings, the sign-in keys, the
- * password hashing pool, the throttles and the cache.
+ * What every group of routes is given: the stores, the settings, the sign-in keys, the password
+ * hashing pool, the throttles and the cache.
  */
 export interface ServiceContext {
-  readonly db: Db;
+  readonly stores: DataStores;
   readonly config: ServiceConfig;
   readonly keys: SignInKeys;
   readonly hashes: HashPool;
@@ -24,4 +24,17 @@ export function wholeNumber(text: string, max = Number.MAX_SAFE_INTEGER): number
   if (!/^[0-9]{1,15}$/.test(text)) return null;
   const value = Number(text);
   return value <= max ? value : null;
+}
+
+/**
+ * Runs sections one after another: a check and the count it admits must not interleave with
+ * another request's, now that each step of them waits on the database.
+ */
+export function serial(): <T>(section: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (section) => {
+    const run = tail.then(section, section);
+    tail = run.catch(() => undefined);
+    return run;
+  };
 }

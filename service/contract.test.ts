@@ -6,7 +6,7 @@ import { createListingService, type ListingService } from '../app/src/core/listi
 import type { Json } from '../app/src/core/records.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { SAMPLE_PROPERTY_COUNT } from './db/seed.ts';
-import { startTempService, type TempService } from './testing/tempService.ts';
+import { startTempService, type TempService, tableRows } from './testing/tempService.ts';
 
 // Every endpoint as the client itself calls it: its request builders, its fetch options and its
 // answer decoding, over a real socket. An answer of the wrong kind fails here as it would there.
@@ -170,9 +170,9 @@ describe('listings', () => {
       await client.property_search({ type: null, bedroom: null, city: null, area_id: null }),
     ) as Record<string, Json>[];
     const sample = all.find((summary) => summary.property_type === 'Residential') as Record<string, Json>;
-    const row = temp.service.db
-      .prepare('SELECT city_id, area_id FROM properties WHERE property_id = ?')
-      .get(sample.property_id) as { city_id: number; area_id: number };
+    const row = (await tableRows(temp, 'properties')).find(
+      (property) => property.property_id === sample.property_id,
+    ) as { city_id: number; area_id: number };
     const found = value(
       await client.property_search({
         type: 'Residential',
@@ -202,16 +202,10 @@ describe('listings', () => {
     async (key, column, sign) => {
       const ids = cardIds(value(await client.sorting(key)));
       expect(ids).toHaveLength(SAMPLE_PROPERTY_COUNT);
-      const values = ids.map(
-        (id) =>
-          (
-            temp.service.db
-              .prepare(`SELECT ${column} AS v FROM properties WHERE property_id = ?`)
-              .get(Number(id)) as {
-              v: number;
-            }
-          ).v,
+      const stored = new Map(
+        (await tableRows(temp, 'properties')).map((row) => [row.property_id, row[column]]),
       );
+      const values = ids.map((id) => stored.get(Number(id)) as number);
       for (let i = 1; i < values.length; i += 1) {
         expect(Math.sign((values[i] as number) - (values[i - 1] as number)) * sign).toBeGreaterThanOrEqual(0);
       }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountRequests } from '../app/src/core/accountService.ts';
 import { type RegistrationForm, listingRequests as r } from '../app/src/core/listingService.ts';
-import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
+import { TEST_BASE as base, startTempService, type TempService, tableRows } from './testing/tempService.ts';
 
 // Whole journeys through the endpoints, each with the requests the client sends.
 let temp: TempService;
@@ -155,7 +155,7 @@ describe('registration answers', () => {
     user_pass: 'a good password',
     ...changes,
   });
-  const users = () => (temp.service.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const users = async () => (await tableRows(temp, 'users')).length;
 
   it.each([
     [
@@ -170,29 +170,31 @@ describe('registration answers', () => {
     ['a name with a right-to-left override', { user_name: 'Eve\u202egpj.exe' }, /not allowed/],
     ['a name with an isolate', { user_name: 'Eve\u2067x' }, /not allowed/],
   ])('%s gets a message saying so, and nothing is stored', async (_case, changes, message) => {
-    const before = users();
+    const before = await users();
     const answer = await temp.send(r.add_user(base, form(changes)));
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
     expect(answer.body).toMatch(message);
-    expect(users()).toBe(before);
+    expect(await users()).toBe(before);
   });
 
   it('the same e-mail registered twice at once gives one account', async () => {
-    const before = users();
+    const before = await users();
     const answers = await Promise.all(
       [1, 2, 3].map(() => temp.send(r.add_user(base, form({ user_email: 'race@example.com' })))),
     );
     expect(answers.filter((answer) => /successful/.test(answer.body))).toHaveLength(1);
-    expect(users()).toBe(before + 1);
+    expect(await users()).toBe(before + 1);
   });
 
   it('stores the password only as a salted scrypt hash', async () => {
     await text(r.add_user(base, form({ user_email: 'hash1@example.com', user_pass: 'same password' })));
     await text(r.add_user(base, form({ user_email: 'hash2@example.com', user_pass: 'same password' })));
-    const rows = temp.service.db
-      .prepare("SELECT password_hash FROM users WHERE user_email LIKE 'hash%'")
-      .all() as { password_hash: string }[];
+    const rows = (await tableRows(temp, 'users')).filter((row) =>
+      String(row.user_email).startsWith('hash'),
+    ) as {
+      password_hash: string;
+    }[];
     expect(rows).toHaveLength(2);
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);

@@ -8,11 +8,8 @@ import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { attemptStore } from './db/attempts.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
-import { type Db, openDatabase } from './db/open.ts';
-import { seedSampleData } from './db/seed.ts';
-import { type SignInKeys, signInKeys } from './db/signInKeys.ts';
+import type { Db } from './db/open.ts';
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFormBytes, parseQuery } from './forms.ts';
 import { type HashPool, startHashPool } from './hashPool.ts';
@@ -21,6 +18,9 @@ import { registerInfoRoutes } from './routes/info.ts';
 import { registerListingRoutes } from './routes/listings.ts';
 import { registerPersonalRoutes } from './routes/personal.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
+import { type SignInKeys, signInKeys } from './signInKeys.ts';
+import { openStores } from './stores/open.ts';
+import type { DataStores } from './stores/stores.ts';
 import {
   ChangeThrottle,
   clientNetwork,
@@ -31,8 +31,8 @@ import {
 
 /**
  * The reference service as one Fastify app: the built pages, the listing endpoints, the
- * account endpoint and the generated pictures, over one SQLite database. `createService` opens
- * (and on first use seeds) the database and builds the app without listening, so tests and
+ * account endpoint and the generated pictures, over the stores of one database (a SQLite file or
+ * PostgreSQL). `createService` opens (and on first use seeds) the database and builds the app without listening, so tests and
  * benchmarks can run it in-process; main.ts adds the listening and the signals.
  */
 const BODY_LIMIT = 64 * 1024;
@@ -43,7 +43,7 @@ const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export interface ServiceOptions {
   readonly config?: Partial<ServiceConfig>;
-  /** An already open database; otherwise the configured file is opened (and seeded). */
+  /** An already open SQLite database; otherwise the configured one is opened (and seeded). */
   readonly db?: Db;
   /** The password hashing pool; otherwise one sized by the settings is started (and closed). */
   readonly hashes?: HashPool;
@@ -57,6 +57,8 @@ export interface ServiceOptions {
 
 export interface Service {
   readonly app: FastifyInstance;
+  readonly stores: DataStores;
+  /** The SQLite database itself, for tests that look underneath; there is none on PostgreSQL. */
   readonly db: Db;
   readonly config: ServiceConfig;
   readonly keys: SignInKeys;
@@ -68,25 +70,30 @@ export interface Service {
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const now = options.now ?? Date.now;
-  const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
+  const stores = await openStores(config, options.db);
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
-  seedSampleData(db);
-  await ensureDemoUser(db, config, hashes);
+  try {
+    await ensureDemoUser(stores.accounts, config, hashes);
+  } catch (error) {
+    await stores.close();
+    if (options.hashes === undefined) await hashes.close();
+    throw error;
+  }
   const limits: ThrottleLimits = {
     ...DEFAULT_THROTTLE,
     changesPerAddress: config.accountChangesPerAddress,
     ...options.throttle,
   };
-  const attempts = attemptStore(db);
-  const keys = signInKeys(db, config.signInKeyTtlMs, now);
+  const attempts = stores.attempts;
+  const keys = signInKeys(stores.keys, config.signInKeyTtlMs, now);
   const context: ServiceContext = {
-    db,
+    stores,
     config,
     keys,
     hashes,
     throttle: new SignInThrottle(attempts, limits, now),
     changes: new ChangeThrottle(attempts, limits, now),
-    cache: new AnswerCache(db),
+    cache: new AnswerCache(stores.contentVersion),
   };
   const app = buildApp(context, options);
   // Routes are in place (and their start-up work begun) once the service is made.
@@ -94,7 +101,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   let closed = false;
   return {
     app,
-    db,
+    stores,
+    get db(): Db {
+      if (!('db' in stores)) throw new Error('the service runs on PostgreSQL: there is no SQLite database');
+      return stores.db as Db;
+    },
     config,
     keys,
     hashes,
@@ -103,7 +114,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       closed = true;
       await app.close();
       await hashes.close();
-      db.close();
+      await stores.close();
     },
   };
 }

@@ -8,7 +8,7 @@
  * owner, on a network their account has signed in from before, is not held by them.
  */
 import { isIPv4, isIPv6 } from 'node:net';
-import type { AttemptStore } from './db/attempts.ts';
+import type { AttemptStore } from './stores/attempts.ts';
 
 export interface ThrottleLimits {
   readonly windowMs: number;
@@ -70,9 +70,9 @@ class Window {
   ) {}
 
   /** Milliseconds until one more attempt fits under `limit`; 0 when it fits now. */
-  wait(scope: string, subject: string, limit: number): number {
+  async wait(scope: string, subject: string, limit: number): Promise<number> {
     const now = this.now();
-    const oldestThatCounts = this.store.nthLatestSince(scope, subject, limit, now - this.windowMs);
+    const oldestThatCounts = await this.store.nthLatestSince(scope, subject, limit, now - this.windowMs);
     return oldestThatCounts === null ? 0 : Math.max(1, oldestThatCounts + this.windowMs - now);
   }
 }
@@ -90,47 +90,47 @@ export class SignInThrottle {
   }
 
   /** Whether the account has signed in from this network lately. */
-  knows(userId: string, network: string): boolean {
+  knows(userId: string, network: string): Promise<boolean> {
     return this.store.knows(userId, network, this.now() - this.limits.knownForMs);
   }
 
   /** Milliseconds until this account may be tried from this network; 0 when it may now. */
-  retryAfter(account: string, network: string, known: boolean): number {
-    const pairWait = this.pairWait(account, network);
+  async retryAfter(account: string, network: string, known: boolean): Promise<number> {
+    const pairWait = await this.pairWait(account, network);
     if (known) return pairWait;
     return Math.max(
       pairWait,
-      this.window.wait('signin-account', account, this.limits.perAccount),
-      this.window.wait('signin-address', network, this.limits.perAddress),
+      await this.window.wait('signin-account', account, this.limits.perAccount),
+      await this.window.wait('signin-address', network, this.limits.perAddress),
     );
   }
 
   /** Counted before the hash, so attempts sent in parallel are held to the limits too. */
-  recordFailure(account: string, network: string, known: boolean): void {
+  async recordFailure(account: string, network: string, known: boolean): Promise<void> {
     const now = this.now();
-    const pair = this.store.pair(account, network);
+    const pair = await this.store.pair(account, network);
     const failures = pair === undefined || pair.lastAt <= now - this.limits.windowMs ? 0 : pair.failures;
-    this.store.setPair(account, network, failures + 1, now);
+    await this.store.setPair(account, network, failures + 1, now);
     if (!known) {
-      this.store.record('signin-account', account, now);
-      this.store.record('signin-address', network, now);
+      await this.store.record('signin-account', account, now);
+      await this.store.record('signin-address', network, now);
     }
-    this.pruneNow(now);
+    await this.pruneNow(now);
   }
 
   /** The attempt counted as a failure succeeded: take it back, and know the network from now on. */
-  recordSuccess(account: string, network: string, userId: string, known: boolean): void {
-    this.store.clearPair(account, network);
+  async recordSuccess(account: string, network: string, userId: string, known: boolean): Promise<void> {
+    await this.store.clearPair(account, network);
     if (!known) {
-      this.store.forgetLatest('signin-account', account);
-      this.store.forgetLatest('signin-address', network);
+      await this.store.forgetLatest('signin-account', account);
+      await this.store.forgetLatest('signin-address', network);
     }
-    this.store.markKnown(userId, network, this.now());
+    await this.store.markKnown(userId, network, this.now());
   }
 
-  private pairWait(account: string, network: string): number {
+  private async pairWait(account: string, network: string): Promise<number> {
     const now = this.now();
-    const pair = this.store.pair(account, network);
+    const pair = await this.store.pair(account, network);
     if (pair === undefined || pair.lastAt <= now - this.limits.windowMs) return 0;
     const over = pair.failures - this.limits.pairFree;
     if (over < 0) return 0;
@@ -138,10 +138,10 @@ export class SignInThrottle {
     return Math.max(0, pair.lastAt + delay - now);
   }
 
-  private pruneNow(now: number): void {
+  private async pruneNow(now: number): Promise<void> {
     if (now - this.lastPrune < MINUTE) return;
     this.lastPrune = now;
-    this.store.prune(now - this.limits.windowMs, now - this.limits.knownForMs);
+    await this.store.prune(now - this.limits.windowMs, now - this.limits.knownForMs);
   }
 }
 
@@ -159,16 +159,16 @@ export class ChangeThrottle {
     this.window = new Window(store, limits.windowMs, now);
   }
 
-  retryAfter(kind: ChangeKind, account: string, network: string): number {
+  async retryAfter(kind: ChangeKind, account: string, network: string): Promise<number> {
     return Math.max(
-      this.window.wait(`${kind}-account`, account, this.limits.changesPerAccount),
-      this.window.wait(`${kind}-address`, network, this.limits.changesPerAddress),
+      await this.window.wait(`${kind}-account`, account, this.limits.changesPerAccount),
+      await this.window.wait(`${kind}-address`, network, this.limits.changesPerAddress),
     );
   }
 
-  record(kind: ChangeKind, account: string, network: string): void {
+  async record(kind: ChangeKind, account: string, network: string): Promise<void> {
     const now = this.now();
-    this.store.record(`${kind}-account`, account, now);
-    this.store.record(`${kind}-address`, network, now);
+    await this.store.record(`${kind}-account`, account, now);
+    await this.store.record(`${kind}-address`, network, now);
   }
 }

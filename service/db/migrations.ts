@@ -1,15 +1,23 @@
+import { keyDigest } from '../signInKeys.ts';
 import type { Db } from './open.ts';
-import { keyDigest } from './signInKeys.ts';
+import { POSTGRES_SIGNIN, POSTGRES_TABLES } from './postgresSchema.ts';
 
 /**
- * The schema, as numbered steps. A database records the steps it has had in `user_version`, so
- * start-up applies only the missing ones, each in its own transaction. A step is SQL, or a
- * function where rows must be worked out in code.
+ * The schema, as numbered steps, each written for both engines. A SQLite file records the steps
+ * it has had in `user_version`, a PostgreSQL database in its `schema_versions` table, so start-up
+ * applies only the missing ones, each in its own transaction. A SQLite step is SQL, or a function
+ * where rows must be worked out in code.
  */
-type Step = string | ((db: Db) => void);
+type SqliteStep = string | ((db: Db) => void);
 
-const MIGRATIONS: readonly Step[] = [
-  `
+export interface MigrationStep {
+  readonly sqlite: SqliteStep;
+  readonly postgres: string;
+}
+
+const MIGRATIONS: readonly MigrationStep[] = [
+  {
+    sqlite: `
   CREATE TABLE cities (
     city_id INTEGER PRIMARY KEY,
     city_name TEXT NOT NULL UNIQUE
@@ -90,10 +98,13 @@ const MIGRATIONS: readonly Step[] = [
   );
   CREATE INDEX enquiries_by_user ON enquiries (user_id, property_id);
   `,
+    postgres: POSTGRES_TABLES,
+  },
   // Sign-in keys replace the permanent id on the wire. Each account's old id, already stored on
   // phones, becomes its first key, so nobody is signed out by the change.
-  (db) => {
-    db.exec(`
+  {
+    sqlite: (db) => {
+      db.exec(`
     CREATE TABLE signin_keys (
       key_digest TEXT PRIMARY KEY,
       user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
@@ -123,15 +134,19 @@ const MIGRATIONS: readonly Step[] = [
       PRIMARY KEY (user_id, network)
     );
     `);
-    const now = Date.now();
-    const insert = db.prepare(
-      'INSERT INTO signin_keys (key_digest, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
-    );
-    for (const userId of db.prepare('SELECT user_id FROM users').pluck().all() as string[]) {
-      insert.run(keyDigest(userId), userId, now, now);
-    }
+      const now = Date.now();
+      const insert = db.prepare(
+        'INSERT INTO signin_keys (key_digest, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+      );
+      for (const userId of db.prepare('SELECT user_id FROM users').pluck().all() as string[]) {
+        insert.run(keyDigest(userId), userId, now, now);
+      }
+    },
+    postgres: POSTGRES_SIGNIN,
   },
 ];
+
+export { MIGRATIONS };
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -147,7 +162,7 @@ export function migrate(db: Db, target = SCHEMA_VERSION): void {
       throw new Error(`database schema ${version} is newer than this service (${SCHEMA_VERSION})`);
     }
     if (version >= target) return false;
-    const next = MIGRATIONS[version] as Step;
+    const next = (MIGRATIONS[version] as MigrationStep).sqlite;
     if (typeof next === 'string') db.exec(next);
     else next(db);
     db.pragma(`user_version = ${version + 1}`);

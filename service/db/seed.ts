@@ -145,17 +145,60 @@ export const CONTACTS = [
   },
 ];
 
+/** A sample property as both engines store it, its city and area by their place in `cities`. */
+export type SampleRow = Omit<SampleProperty, 'cityIndex' | 'areaIndex'> & {
+  readonly property_id: number;
+  readonly address: string;
+  readonly image: string;
+  readonly home_rank: number;
+};
+
+export interface SampleData {
+  readonly cities: typeof CITIES;
+  readonly properties: readonly {
+    readonly cityIndex: number;
+    readonly areaIndex: number;
+    readonly row: SampleRow;
+  }[];
+  readonly banners: readonly { readonly banner_image: string; readonly position: number }[];
+  readonly about: typeof ABOUT_TEXTS;
+  readonly contacts: typeof CONTACTS;
+}
+
+/** The whole sample set, the same on every engine. */
+export function sampleData(): SampleData {
+  const properties = [];
+  for (let n = 1; n <= SAMPLE_PROPERTY_COUNT; n += 1) {
+    const { cityIndex, areaIndex, ...fields } = sampleProperty(n);
+    properties.push({
+      cityIndex,
+      areaIndex,
+      row: {
+        ...fields,
+        property_id: n,
+        address: (CITIES[cityIndex] as (typeof CITIES)[number]).name,
+        image: propertyImagePath(n),
+        home_rank: n,
+      },
+    });
+  }
+  const banners = [];
+  for (let n = 1; n <= BANNER_COUNT; n += 1) banners.push({ banner_image: bannerImagePath(n), position: n });
+  return { cities: CITIES, properties, banners, about: ABOUT_TEXTS, contacts: CONTACTS };
+}
+
 /** Fills an empty database with the sample listings; does nothing when it already has them. */
 export function seedSampleData(db: Db): void {
   // Looked at under the write lock, so two services starting on one new file seed it once.
   writeTransaction(db, () => {
     const seeded = db.prepare('SELECT COUNT(*) AS n FROM properties').get() as { n: number };
     if (seeded.n > 0) return;
+    const sample = sampleData();
     const insertCity = db.prepare('INSERT INTO cities (city_name) VALUES (?)');
     const insertArea = db.prepare('INSERT INTO areas (city_id, area_name) VALUES (?, ?)');
     const areaIds: number[][] = [];
     const cityIds: number[] = [];
-    for (const city of CITIES) {
+    for (const city of sample.cities) {
       const cityId = Number(insertCity.run(city.name).lastInsertRowid);
       cityIds.push(cityId);
       areaIds.push(city.areas.map((area) => Number(insertArea.run(cityId, area).lastInsertRowid)));
@@ -172,27 +215,20 @@ export function seedSampleData(db: Db): void {
         @dining_rooms, @kitchen, @swimming_pools, @exercise_room, @elevator_lift, @property_desc,
         @property_video, @image, @home_rank, @create_at
       )`);
-    for (let n = 1; n <= SAMPLE_PROPERTY_COUNT; n += 1) {
-      const { cityIndex, areaIndex, ...fields } = sampleProperty(n);
-      insertProperty.run({
-        ...fields,
-        property_id: n,
-        city_id: cityIds[cityIndex],
-        area_id: areaIds[cityIndex]?.[areaIndex],
-        address: (CITIES[cityIndex] as (typeof CITIES)[number]).name,
-        image: propertyImagePath(n),
-        home_rank: n,
-      });
+    for (const { cityIndex, areaIndex, row } of sample.properties) {
+      insertProperty.run({ ...row, city_id: cityIds[cityIndex], area_id: areaIds[cityIndex]?.[areaIndex] });
     }
-    const insertBanner = db.prepare('INSERT INTO banners (banner_image, position) VALUES (?, ?)');
-    for (let n = 1; n <= BANNER_COUNT; n += 1) insertBanner.run(bannerImagePath(n), n);
+    const insertBanner = db.prepare(
+      'INSERT INTO banners (banner_image, position) VALUES (@banner_image, @position)',
+    );
+    for (const banner of sample.banners) insertBanner.run(banner);
     db.prepare('INSERT INTO about (about_id, about1, about2) VALUES (1, ?, ?)').run(
-      ABOUT_TEXTS.about1,
-      ABOUT_TEXTS.about2,
+      sample.about.about1,
+      sample.about.about2,
     );
     const insertContact = db.prepare(`
       INSERT INTO contacts (contact_name, contact_email, contact_phone, whatsapp_no, contact_address)
       VALUES (@contact_name, @contact_email, @contact_phone, @whatsapp_no, @contact_address)`);
-    for (const contact of CONTACTS) insertContact.run(contact);
+    for (const contact of sample.contacts) insertContact.run(contact);
   });
 }

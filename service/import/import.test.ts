@@ -67,7 +67,7 @@ describe('importing listings', () => {
       city: 'Pune',
       area: 'Baner',
     };
-    const result = runImport(file('good.csv', csvOf([GOOD, shop])), database);
+    const result = await runImport(file('good.csv', csvOf([GOOD, shop])), database);
     expect(result).toEqual({
       code: 0,
       lines: [expect.stringContaining('imported 2 properties into')],
@@ -92,7 +92,7 @@ describe('importing listings', () => {
         { ...GOOD, property_no: 'IMP-151', image: '/images/property-2.svg' },
       ];
       expect(
-        runImport(file('pictures.json', JSON.stringify(rows)), join(prefixed.dir, 'listing.db')).code,
+        (await runImport(file('pictures.json', JSON.stringify(rows)), join(prefixed.dir, 'listing.db'))).code,
       ).toBe(0);
       const found = (await prefixed.json(
         r.property_search(base, { type: null, bedroom: null, city: 'Nashik', area_id: null }),
@@ -106,12 +106,12 @@ describe('importing listings', () => {
     }
   });
 
-  it('reads JSON files, numbers as numbers or text', () => {
+  it('reads JSON files, numbers as numbers or text', async () => {
     const rows = [{ ...GOOD, property_no: 'IMP-200', bedrooms: '3' }];
-    expect(runImport(file('good.json', JSON.stringify(rows)), database).code).toBe(0);
+    expect((await runImport(file('good.json', JSON.stringify(rows)), database)).code).toBe(0);
   });
 
-  it('refuses a file with bad rows whole, naming every row and field', () => {
+  it('refuses a file with bad rows whole, naming every row and field', async () => {
     const before = propertyCount();
     const rows = [
       { ...GOOD, property_no: 'IMP-300' },
@@ -127,7 +127,7 @@ describe('importing listings', () => {
       },
       { ...GOOD, property_no: 'IMP-304', image: '//elsewhere.example/p.jpg', bedrooms: '-1' },
     ];
-    const result = runImport(file('bad.csv', csvOf(rows)), database);
+    const result = await runImport(file('bad.csv', csvOf(rows)), database);
     expect(result.code).toBe(1);
     expect(result.lines[0]).toBe(
       `${join(temp.dir, `${files}-bad.csv`)}: nothing imported, 10 problem(s) in 7 row(s):`,
@@ -160,8 +160,8 @@ describe('importing listings', () => {
       Object.fromEntries(Object.entries(GOOD).filter(([key]) => key !== 'city')),
       'row 1, city: is missing',
     ],
-  ])('names %s', (_case, row, problem) => {
-    const result = runImport(file('row.json', JSON.stringify([row])), database);
+  ])('names %s', async (_case, row, problem) => {
+    const result = await runImport(file('row.json', JSON.stringify([row])), database);
     expect(result.code).toBe(1);
     expect(result.lines).toContain(problem);
   });
@@ -182,9 +182,9 @@ describe('importing listings', () => {
       'row 1, city: must be text or a number',
     ],
     ['a CSV row of the wrong width', 'x.csv', 'property_no,city\nA,B,C', 'the file is not valid CSV'],
-  ])('refuses %s', (_case, name, text, reason) => {
+  ])('refuses %s', async (_case, name, text, reason) => {
     const before = propertyCount();
-    const result = runImport(file(name, text), database);
+    const result = await runImport(file(name, text), database);
     expect(result.code).toBe(1);
     expect(result.lines.join('\n')).toContain(reason);
     expect(propertyCount()).toBe(before);

@@ -1,14 +1,16 @@
 // `npm run import -- FILE`: loads the properties of a CSV or JSON file into the listing
-// database the service uses (LISTING_DB). Every row is checked first; one bad row and nothing
+// database the service uses (DATABASE_URL when set, else LISTING_DB). Every row is checked first; one bad row and nothing
 // is imported, with each problem named by row and field.
 import { readConfig } from '../config.ts';
-import { openDatabase } from '../db/open.ts';
-import { seedSampleData } from '../db/seed.ts';
-import { importProperties, propertyNoTaken } from './importProperties.ts';
+import { openStores } from '../stores/open.ts';
 import { ListingFileError, readListingFile } from './listingFile.ts';
 import { checkRows } from './propertyRows.ts';
 
-export function runImport(path: string | undefined, databasePath: string): { code: number; lines: string[] } {
+export async function runImport(
+  path: string | undefined,
+  databasePath: string,
+  databaseUrl = '',
+): Promise<{ code: number; lines: string[] }> {
   if (path === undefined)
     return { code: 2, lines: ['usage: npm run import -- FILE (a .csv or .json file of properties)'] };
   let rows: ReturnType<typeof readListingFile>;
@@ -18,12 +20,13 @@ export function runImport(path: string | undefined, databasePath: string): { cod
     const reason = error instanceof ListingFileError ? error.message : (error as Error).message;
     return { code: 1, lines: [`${path}: nothing imported: ${reason}`] };
   }
-  const db = openDatabase(databasePath);
+  // A database the service has not made yet is made as the service would make it, so its
+  // banners, About texts and contacts are there when the service starts on it.
+  const stores = await openStores({ databasePath, databaseUrl, freshDatabase: false, publicUrl: '' });
   try {
-    // A database the service has not made yet is made as the service would make it, so its
-    // banners, About texts and contacts are there when the service starts on it.
-    seedSampleData(db);
-    const { properties, problems } = checkRows(rows, propertyNoTaken(db));
+    const numbers = checkRows(rows, () => false).properties.map((property) => property.property_no);
+    const taken = await stores.imports.takenPropertyNos(numbers);
+    const { properties, problems } = checkRows(rows, (number) => taken.has(number));
     if (problems.length > 0) {
       return {
         code: 1,
@@ -33,21 +36,23 @@ export function runImport(path: string | undefined, databasePath: string): { cod
         ],
       };
     }
-    const summary = importProperties(db, properties);
+    const summary = await stores.imports.importProperties(properties);
+    const into = databaseUrl === '' ? databasePath : 'the PostgreSQL database';
     return {
       code: 0,
       lines: [
-        `${path}: imported ${summary.properties} properties into ${databasePath}` +
+        `${path}: imported ${summary.properties} properties into ${into}` +
           ` (${summary.newCities} new cities, ${summary.newAreas} new areas)`,
       ],
     };
   } finally {
-    db.close();
+    await stores.close();
   }
 }
 
 if (process.argv[1] === import.meta.filename) {
-  const { code, lines } = runImport(process.argv[2], readConfig().databasePath);
+  const config = readConfig();
+  const { code, lines } = await runImport(process.argv[2], config.databasePath, config.databaseUrl);
   for (const line of lines) (code === 0 ? console.log : console.error)(line);
   process.exitCode = code;
 }

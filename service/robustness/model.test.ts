@@ -18,7 +18,7 @@ beforeAll(async () => {
     {},
     { throttle: { perAccount: 1e6, perAddress: 1e6, pairFree: 1e6, windowMs: 1000 } },
   );
-  expectServicePragmas(temp.service.db);
+  if (temp.service.stores.engine === 'sqlite') expectServicePragmas(temp.service.db);
 });
 afterAll(async () => {
   console.log(`model: ${commandTally.runs} runs, ${commandTally.commands} requests, 0 divergences`);

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
-import { writeTransaction } from '../db/open.ts';
-import { emailTaken, findLogin, insertUser } from '../db/users.ts';
+import { type ServiceContext, serial } from '../context.ts';
 import { defineEndpoint, sendJson, sendMarkup, sendText } from '../endpoints.ts';
 import { hashingBusy, RequestError, tryLater } from '../errors.ts';
 import { messageMarkup } from '../markup.ts';
+import { keyDigest } from '../signInKeys.ts';
 import { type ChangeKind, clientNetwork } from '../throttles.ts';
 import {
   addressProblem,
@@ -29,15 +28,11 @@ const TOO_MANY = 'Too many attempts; please try again later';
 const USER_FIELDS = { user_name: LIMITS.name, user_email: LIMITS.email, user_phone: LIMITS.phone };
 
 export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, config, keys, hashes, throttle, changes } = context;
-  const profile = db.prepare(
-    'SELECT @key AS user_id, user_name, user_email, user_phone, user_address FROM users WHERE user_id = @userId',
-  );
-  const currentEmail = db.prepare('SELECT user_email FROM users WHERE user_id = ?').pluck();
-  const updateProfile = db.prepare(
-    'UPDATE users SET user_name = ?, user_email = ?, user_phone = ?, user_address = ? WHERE user_id = ?',
-  );
-  const updateHash = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
+  const { stores, config, keys, hashes, throttle, changes } = context;
+  const { accounts } = stores;
+  // A throttle's check and the count it admits run as one section, so attempts sent in parallel
+  // are held to the limits even though each step waits on the database.
+  const admission = serial();
   // Verified against when the e-mail is unknown, so both failures cost the same time.
   const standIn = hashPassword(hashes, 'stand-in', config.scryptCost);
   standIn.catch(() => undefined);
@@ -52,20 +47,21 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     throw hashingBusy();
   };
 
-  const requireUser = (key: string): string => {
-    const userId = keys.account(key);
+  const requireUser = async (key: string): Promise<string> => {
+    const userId = await keys.account(key);
     if (userId === null) throw new RequestError(404, 'Unknown user');
     return userId;
   };
 
   /** Refuses the change when its throttle is spent or no hash could start, then counts it. */
-  const admitChange = (kind: ChangeKind, account: string, request: FastifyRequest, hashing: boolean) => {
-    const network = clientNetwork(request.ip);
-    const wait = changes.retryAfter(kind, account, network);
-    if (wait > 0) throw tryLater(429, wait, TOO_MANY);
-    if (hashing && !hashes.hasRoom()) throw hashingBusy();
-    changes.record(kind, account, network);
-  };
+  const admitChange = (kind: ChangeKind, account: string, request: FastifyRequest, hashing: boolean) =>
+    admission(async () => {
+      const network = clientNetwork(request.ip);
+      const wait = await changes.retryAfter(kind, account, network);
+      if (wait > 0) throw tryLater(429, wait, TOO_MANY);
+      if (hashing && !hashes.hasRoom()) throw hashingBusy();
+      await changes.record(kind, account, network);
+    });
 
   const changePassword = async (
     key: string,
@@ -73,19 +69,16 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     request: FastifyRequest,
     reply: FastifyReply,
   ) => {
-    const userId = requireUser(key);
+    const userId = await requireUser(key);
     const problem = passwordProblem(password);
     if (problem) throw new RequestError(400, problem);
     if (!hashes.hasRoom()) return refuseBusy();
-    admitChange('password', userId, request, true);
+    await admitChange('password', userId, request, true);
     const hash = await hashPassword(hashes, password, config.scryptCost);
     // Whoever held another key of this account loses it with the old password.
-    const changed = writeTransaction(db, () => {
-      const rows = updateHash.run(hash, userId).changes;
-      keys.revokeOthers(userId, key);
-      return rows;
-    });
-    if (changed !== 1) throw new RequestError(404, 'Unknown user');
+    if (!(await accounts.changePassword(userId, hash, keyDigest(key)))) {
+      throw new RequestError(404, 'Unknown user');
+    }
     return sendText(reply, 'Password updated');
   };
 
@@ -98,18 +91,23 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       if (!hashes.hasRoom()) return refuseBusy();
       const account = fields.user_email.trim().toLowerCase();
       const network = clientNetwork(request.ip);
-      const login = findLogin(db, account);
-      // Awaited first, so nothing is awaited between the checks below and the hash they admit.
+      const login = await accounts.findLogin(account);
       const stored = login?.password_hash ?? (await standIn);
-      const known = login !== undefined && throttle.knows(login.user_id, network);
-      const wait = throttle.retryAfter(account, network, known);
-      if (wait > 0) throw tryLater(429, wait, 'Too many failed sign-ins; please try again later');
-      if (!hashes.hasRoom()) throw hashingBusy();
-      throttle.recordFailure(account, network, known);
-      const matched = await verifyPassword(hashes, fields.user_pass, stored);
+      // The checks, the count and the start of the hash they admit run as one section.
+      const { known, verified } = await admission(async () => {
+        const known = login !== undefined && (await throttle.knows(login.user_id, network));
+        const wait = await throttle.retryAfter(account, network, known);
+        if (wait > 0) throw tryLater(429, wait, 'Too many failed sign-ins; please try again later');
+        if (!hashes.hasRoom()) throw hashingBusy();
+        await throttle.recordFailure(account, network, known);
+        const verified = verifyPassword(hashes, fields.user_pass, stored);
+        verified.catch(() => undefined);
+        return { known, verified };
+      });
+      const matched = await verified;
       if (login === undefined || !matched) return sendText(reply, LOGIN_FAILED);
-      throttle.recordSuccess(account, network, login.user_id, known);
-      return sendText(reply, keys.issue(login.user_id));
+      await throttle.recordSuccess(account, network, login.user_id, known);
+      return sendText(reply, await keys.issue(login.user_id));
     },
   });
 
@@ -130,7 +128,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       if (!hashes.hasRoom()) return refuseBusy();
       const account = form.user_email.trim().toLowerCase();
       try {
-        admitChange('register', account, request, true);
+        await admitChange('register', account, request, true);
       } catch (error) {
         if (!(error instanceof RequestError) || error.statusCode !== 429) throw error;
         reply.headers(error.headers);
@@ -139,8 +137,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       // Hashed whether or not the address is taken, so the answer time does not tell which.
       const hash = await hashPassword(hashes, form.user_pass, config.scryptCost);
       const already = messageMarkup('error', 'This e-mail address is already registered. Please sign in.');
-      if (emailTaken(db, form.user_email)) return sendMarkup(reply, already);
-      if (insertUser(db, form, hash) === null) return sendMarkup(reply, already);
+      if (await accounts.emailTaken(form.user_email)) return sendMarkup(reply, already);
+      if ((await accounts.insertUser(form, hash)) === null) return sendMarkup(reply, already);
       return sendMarkup(reply, messageMarkup('success', 'Registration successful. Please sign in.'));
     },
   });
@@ -149,9 +147,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     method: 'GET',
     url: '/API/get_user_data.php',
     fields: { user_id: LIMITS.userId },
-    handle: (fields, _request, reply) => {
-      const userId = keys.account(fields.user_id);
-      return sendJson(reply, userId === null ? [] : profile.all({ key: fields.user_id, userId }));
+    handle: async (fields, _request, reply) => {
+      const userId = await keys.account(fields.user_id);
+      return sendJson(reply, userId === null ? [] : await accounts.profile(fields.user_id, userId));
     },
   });
 
@@ -159,9 +157,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     method: 'POST',
     url: '/API/update_profile.php',
     fields: { user_id: LIMITS.userId, ...USER_FIELDS, user_address: LIMITS.address },
-    handle: (fields, request, reply) => {
+    handle: async (fields, request, reply) => {
       const form = fields;
-      const userId = requireUser(form.user_id);
+      const userId = await requireUser(form.user_id);
       const problem = firstProblem(
         nameProblem(form.user_name),
         emailProblem(form.user_email),
@@ -171,12 +169,13 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       if (problem) throw new RequestError(400, problem);
       // A new address is counted whether it is taken or free, so probing for taken ones is slow.
       const email = form.user_email.trim();
-      const stored = String(currentEmail.get(userId) ?? '');
-      if (email.toLowerCase() !== stored.toLowerCase()) admitChange('email', userId, request, false);
-      const updated = writeTransaction(db, () => {
-        if (emailTaken(db, email, userId)) return false;
-        updateProfile.run(form.user_name.trim(), email, form.user_phone, form.user_address, userId);
-        return true;
+      const stored = (await accounts.currentEmail(userId)) ?? '';
+      if (email.toLowerCase() !== stored.toLowerCase()) await admitChange('email', userId, request, false);
+      const updated = await accounts.updateProfile(userId, {
+        user_name: form.user_name.trim(),
+        user_email: email,
+        user_phone: form.user_phone,
+        user_address: form.user_address,
       });
       if (!updated) throw new RequestError(409, 'E-mail address already registered');
       return sendText(reply, 'Profile updated');

@@ -4,26 +4,14 @@ import { defineEndpoint, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { optionList } from '../markup.ts';
 
 /** The fixed content: banners, choice lists, About texts and contact people. None has fields. */
-type Option = { value: number; label: string };
-
-export function registerInfoRoutes(app: FastifyInstance, { db, config, cache }: ServiceContext): void {
-  const publicUrl = config.publicUrl;
-  const banners = db.prepare(
-    'SELECT banner_id, @publicUrl || banner_image AS banner_image FROM banners ORDER BY position, banner_id',
-  );
-  const cities = db.prepare('SELECT city_id AS value, city_name AS label FROM cities ORDER BY city_name');
-  const areas = db.prepare('SELECT area_id AS value, area_name AS label FROM areas ORDER BY area_name');
-  const about = db.prepare('SELECT about1, about2 FROM about WHERE about_id = 1');
-  const contacts = db.prepare(
-    'SELECT contact_name, contact_email, contact_phone, whatsapp_no, contact_address FROM contacts ORDER BY contact_id',
-  );
-
-  const answers: readonly [stem: string, kind: 'json' | 'markup', render: () => string][] = [
-    ['get_banner', 'json', () => JSON.stringify(banners.all({ publicUrl }))],
-    ['get_city', 'markup', () => optionList(cities.all() as Option[], 'Any city')],
-    ['get_area', 'markup', () => optionList(areas.all() as Option[], 'Any area')],
-    ['get_about', 'json', () => JSON.stringify(about.get() ?? { about1: '', about2: '' })],
-    ['get_admin_contact', 'json', () => JSON.stringify(contacts.all())],
+export function registerInfoRoutes(app: FastifyInstance, { stores, cache }: ServiceContext): void {
+  const { content } = stores;
+  const answers: readonly [stem: string, kind: 'json' | 'markup', render: () => Promise<string>][] = [
+    ['get_banner', 'json', async () => JSON.stringify(await content.banners())],
+    ['get_city', 'markup', async () => optionList(await content.cities(), 'Any city')],
+    ['get_area', 'markup', async () => optionList(await content.areas(), 'Any area')],
+    ['get_about', 'json', async () => JSON.stringify((await content.about()) ?? { about1: '', about2: '' })],
+    ['get_admin_contact', 'json', async () => JSON.stringify(await content.contacts())],
   ];
   for (const [stem, kind, render] of answers) {
     const send = kind === 'json' ? sendJsonText : sendMarkup;
@@ -31,7 +19,7 @@ export function registerInfoRoutes(app: FastifyInstance, { db, config, cache }: 
       method: 'GET',
       url: `/API/${stem}.php`,
       fields: {},
-      handle: (_fields, _request, reply) => send(reply, cache.get(stem, render)),
+      handle: async (_fields, _request, reply) => send(reply, await cache.get(stem, render)),
     });
   }
 }

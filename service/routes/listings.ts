@@ -4,32 +4,12 @@ import { wholeNumber } from '../context.ts';
 import { defineEndpoint, sendJson, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { RequestError } from '../errors.ts';
 import { type CardFields, listingCards } from '../markup.ts';
+import { type Choice, SORT_KEYS, type SortKey } from '../stores/stores.ts';
 
 /**
  * The listing endpoints: the first listings and the batches after them, search, the sorted
  * listing and one property in full. The home order is `home_rank`, then the id.
  */
-const SUMMARY_COLUMNS = `
-  p.property_id, p.property_no, p.property_name, p.property_type,
-  CASE WHEN p.image LIKE '/%' THEN @publicUrl || p.image ELSE p.image END AS image, p.purpose, p.proprty_price,
-  a.area_name AS area, p.address, c.city_name AS city,
-  p.property_area, p.bathrooms, p.bedrooms, p.swimming_pools`;
-
-const DETAIL_COLUMNS = `${SUMMARY_COLUMNS},
-  p.create_at, p.garages, p.property_desc, p.floor_number, p.dining_rooms, p.kitchen,
-  p.exercise_room, p.elevator_lift, p.property_video`;
-
-const FROM = 'FROM properties p JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id';
-const HOME_ORDER = 'ORDER BY p.home_rank, p.property_id';
-
-/** The four sort labels, each with its order; any other key gets the home order. */
-const SORT_ORDERS: Readonly<Record<string, string>> = {
-  'Price High to Low': 'ORDER BY p.proprty_price DESC, p.property_id',
-  'Price Low to High': 'ORDER BY p.proprty_price ASC, p.property_id',
-  'Area High to Low': 'ORDER BY p.property_area DESC, p.property_id',
-  'Area Low to High': 'ORDER BY p.property_area ASC, p.property_id',
-};
-
 const FIRST_LISTINGS = 3;
 const MAX_BATCH = 50;
 const MAX_START = 1_000_000;
@@ -37,44 +17,20 @@ const MAX_START = 1_000_000;
 /** What the untouched search form and an absent value send; each means "any". */
 const ANY_VALUES = new Set(['', 'null', 'Select property type', 'How many rooms?']);
 
-export function registerListingRoutes(app: FastifyInstance, { db, config, cache }: ServiceContext): void {
-  const publicUrl = config.publicUrl;
-  const firstListings = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER} LIMIT @limit`);
-  const batch = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER} LIMIT @limit OFFSET @start`);
-  const sorted = new Map(
-    Object.entries(SORT_ORDERS).map(([key, order]) => [
-      key,
-      db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${order}`),
-    ]),
-  );
-  const homeOrder = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER}`);
-  const single = db.prepare(`SELECT ${DETAIL_COLUMNS} ${FROM} WHERE p.property_id = @id`);
-  const search = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM}
-    WHERE (@type IS NULL OR p.property_type = @type COLLATE NOCASE)
-      AND (@bedrooms IS NULL OR p.bedrooms = @bedrooms)
-      AND (@city IS NULL OR p.city_id = @city)
-      AND (@area IS NULL OR p.area_id = @area)
-    ${HOME_ORDER}`);
-  const cityByName = db.prepare('SELECT city_id AS id FROM cities WHERE city_name = ? COLLATE NOCASE');
-  const areaByName = db.prepare('SELECT area_id AS id FROM areas WHERE area_name = ? COLLATE NOCASE');
+export function registerListingRoutes(app: FastifyInstance, { stores, cache }: ServiceContext): void {
+  const { listings } = stores;
 
-  /** A choice as an id: "any" gives null; an id or a name gives the id; anything else matches nothing. */
-  const choiceId = (value: string, byName: { get(name: string): unknown }): number | null => {
-    if (ANY_VALUES.has(value)) return null;
-    const id = wholeNumber(value);
-    if (id !== null) return id;
-    const row = byName.get(value) as { id: number } | undefined;
-    return row?.id ?? -1;
-  };
+  /** A choice: "any" gives null; an id gives the id; anything else is a name to look up. */
+  const choice = (value: string): Choice => (ANY_VALUES.has(value) ? null : (wholeNumber(value) ?? value));
 
   defineEndpoint(app, {
     method: 'GET',
     url: '/API/get_property_data.php',
     fields: {},
-    handle: (_fields, _request, reply) =>
+    handle: async (_fields, _request, reply) =>
       sendJsonText(
         reply,
-        cache.get('first', () => JSON.stringify(firstListings.all({ publicUrl, limit: FIRST_LISTINGS }))),
+        await cache.get('first', async () => JSON.stringify(await listings.batch(FIRST_LISTINGS, 0))),
       ),
   });
 
@@ -82,15 +38,16 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
     method: 'POST',
     url: '/API/load_data.php',
     fields: { limit: 20, start: 20, ajax_action: 40 },
-    handle: (fields, _request, reply) => {
+    handle: async (fields, _request, reply) => {
       if (fields.ajax_action !== 'home_page_load_more') throw new RequestError(400, 'Unknown ajax_action');
       const limit = wholeNumber(fields.limit, MAX_BATCH);
       const start = wholeNumber(fields.start, MAX_START);
       if (limit === null || limit === 0)
         throw new RequestError(400, `limit must be a whole number from 1 to ${MAX_BATCH}`);
       if (start === null) throw new RequestError(400, 'start must be a whole number');
-      const render = () => listingCards(batch.all({ publicUrl, limit, start }) as CardFields[]);
-      return sendMarkup(reply, cache.get(`batch:${limit}:${start}`, render));
+      const render = async () =>
+        listingCards((await listings.batch(limit, start)) as unknown as CardFields[]);
+      return sendMarkup(reply, await cache.get(`batch:${limit}:${start}`, render));
     },
   });
 
@@ -98,19 +55,18 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
     method: 'GET',
     url: '/API/property_search.php',
     fields: { type: 100, bedroom: 100, city: 100, area_id: 100 },
-    handle: (fields, _request, reply) => {
-      const render = () => {
-        const rows = search.all({
-          publicUrl,
+    handle: async (fields, _request, reply) => {
+      const render = async () => {
+        const rows = await listings.search({
           type: ANY_VALUES.has(fields.type) ? null : fields.type,
           bedrooms: ANY_VALUES.has(fields.bedroom) ? null : (wholeNumber(fields.bedroom) ?? -1),
-          city: choiceId(fields.city, cityByName),
-          area: choiceId(fields.area_id, areaByName),
+          city: choice(fields.city),
+          area: choice(fields.area_id),
         });
         return JSON.stringify(rows.length === 0 ? null : rows);
       };
       const key = `search:${JSON.stringify([fields.type, fields.bedroom, fields.city, fields.area_id])}`;
-      return sendJsonText(reply, cache.get(key, render));
+      return sendJsonText(reply, await cache.get(key, render));
     },
   });
 
@@ -118,12 +74,15 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
     method: 'GET',
     url: '/API/sorting.php',
     fields: { key: 100 },
-    handle: (fields, _request, reply) => {
-      const key = sorted.has(fields.key) ? fields.key : 'home';
-      const statement = sorted.get(fields.key) ?? homeOrder;
+    handle: async (fields, _request, reply) => {
+      const key: SortKey = (SORT_KEYS as readonly string[]).includes(fields.key)
+        ? (fields.key as SortKey)
+        : 'home';
       return sendMarkup(
         reply,
-        cache.get(`sorted:${key}`, () => listingCards(statement.all({ publicUrl }) as CardFields[])),
+        await cache.get(`sorted:${key}`, async () =>
+          listingCards((await listings.sorted(key)) as unknown as CardFields[]),
+        ),
       );
     },
   });
@@ -132,12 +91,12 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
     method: 'GET',
     url: '/API/get_single_property.php',
     fields: { property_id: 100 },
-    handle: (fields, _request, reply) => {
+    handle: async (fields, _request, reply) => {
       const id = wholeNumber(fields.property_id);
       if (id === null) return sendJson(reply, []);
       return sendJsonText(
         reply,
-        cache.get(`single:${id}`, () => JSON.stringify(single.all({ publicUrl, id }))),
+        await cache.get(`single:${id}`, async () => JSON.stringify(await listings.single(id))),
       );
     },
   });

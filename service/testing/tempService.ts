@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { listingRequests } from '../../app/src/core/listingService.ts';
 import { FORM_MEDIA_TYPE, type ServiceRequest } from '../../app/src/core/requests.ts';
 import type { ServiceConfig } from '../config.ts';
 import { createService, type Service, type ServiceOptions } from '../server.ts';
+import { testEngine, throwawayDatabase } from './engines.ts';
 
 /**
  * A service on a temporary database for tests and benchmarks, in-process. Requests built by the
@@ -23,6 +25,8 @@ export interface Answer {
 export interface TempService {
   readonly service: Service;
   readonly dir: string;
+  /** The PostgreSQL database the service runs on; empty on SQLite. */
+  readonly databaseUrl: string;
   readonly lines: string[];
   send(request: ServiceRequest): Promise<Answer>;
   /** JSON body of a successful answer; fails the test on any other status. */
@@ -42,9 +46,12 @@ export async function startTempService(
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Home</title>');
   writeFileSync(join(staticDir, 'assets', 'index-AbC123.js'), 'export {};');
   const lines: string[] = [];
+  const database =
+    testEngine() === 'postgres' && config.databaseUrl === undefined ? await throwawayDatabase() : null;
   const service = await createService({
     config: {
       databasePath: join(dir, 'listing.db'),
+      databaseUrl: database?.url ?? '',
       staticDir,
       scryptCost: TEST_SCRYPT_COST,
       logRequests: false,
@@ -74,6 +81,7 @@ export async function startTempService(
   return {
     service,
     dir,
+    databaseUrl: database?.url ?? config.databaseUrl ?? '',
     lines,
     send,
     json: async (request) => {
@@ -89,13 +97,31 @@ export async function startTempService(
     },
     close: async () => {
       await service.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+/** The rows of a table in a fixed order, on either engine, for tests that look underneath. */
+export async function tableRows(temp: TempService, table: string): Promise<Record<string, unknown>[]> {
+  if (temp.databaseUrl === '') {
+    return temp.service.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<
+      string,
+      unknown
+    >[];
+  }
+  const client = new pg.Client({ connectionString: temp.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query(`SELECT * FROM ${table} ORDER BY 1`)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
 /** Everything a write could touch, so a refused request can be shown to have changed nothing. */
-export function snapshot(service: Service): Record<string, unknown[]> {
+export async function snapshot(temp: TempService): Promise<Record<string, unknown[]>> {
   const tables = [
     'users',
     'wishes',
@@ -107,9 +133,9 @@ export function snapshot(service: Service): Record<string, unknown[]> {
     'about',
     'contacts',
   ];
-  return Object.fromEntries(
-    tables.map((table) => [table, service.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
-  );
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) rows[table] = await tableRows(temp, table);
+  return rows;
 }
 
 /** A request as the client sends it, from a chosen client address (the throttles count by it). */

@@ -1,26 +1,9 @@
-/**
- * What the throttles remember, in the database so that every process on it agrees: attempts by
- * scope and subject over a sliding window, failed sign-ins per account and network, and the
- * networks each account has signed in from.
- */
-import type { Db } from './open.ts';
+// The throttle counters on SQLite: one table of attempts, one of failing pairs, one of networks
+// each account is known from. better-sqlite3 answers at once; the calls are async for the interface.
+import type { Db } from '../../db/open.ts';
+import type { AttemptStore } from '../attempts.ts';
 
-export interface AttemptStore {
-  /** When the nth latest attempt after `since` was made, or null when there were fewer. */
-  nthLatestSince(scope: string, subject: string, n: number, since: number): number | null;
-  record(scope: string, subject: string, at: number): void;
-  /** Takes back the latest attempt, for one that turned out not to count. */
-  forgetLatest(scope: string, subject: string): void;
-  pair(account: string, network: string): { failures: number; lastAt: number } | undefined;
-  setPair(account: string, network: string, failures: number, at: number): void;
-  clearPair(account: string, network: string): void;
-  knows(userId: string, network: string, since: number): boolean;
-  markKnown(userId: string, network: string, at: number): void;
-  /** Drops what no window can count any more. */
-  prune(attemptsBefore: number, networksBefore: number): void;
-}
-
-export function attemptStore(db: Db): AttemptStore {
+export function sqliteAttempts(db: Db): AttemptStore {
   const nth = db
     .prepare(
       'SELECT at FROM attempts WHERE scope = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
@@ -48,27 +31,27 @@ export function attemptStore(db: Db): AttemptStore {
   const prunePairs = db.prepare('DELETE FROM signin_pairs WHERE last_at <= ?');
   const pruneNetworks = db.prepare('DELETE FROM known_networks WHERE last_at <= ?');
   return {
-    nthLatestSince: (scope, subject, n, since) =>
+    nthLatestSince: async (scope, subject, n, since) =>
       (nth.get(scope, subject, since, n - 1) as number | undefined) ?? null,
-    record: (scope, subject, at) => {
+    record: async (scope, subject, at) => {
       insert.run(scope, subject, at);
     },
-    forgetLatest: (scope, subject) => {
+    forgetLatest: async (scope, subject) => {
       forget.run(scope, subject);
     },
-    pair: (account, network) =>
+    pair: async (account, network) =>
       pair.get(account, network) as { failures: number; lastAt: number } | undefined,
-    setPair: (account, network, failures, at) => {
+    setPair: async (account, network, failures, at) => {
       setPair.run(account, network, failures, at);
     },
-    clearPair: (account, network) => {
+    clearPair: async (account, network) => {
       clearPair.run(account, network);
     },
-    knows: (userId, network, since) => known.get(userId, network, since) !== undefined,
-    markKnown: (userId, network, at) => {
+    knows: async (userId, network, since) => known.get(userId, network, since) !== undefined,
+    markKnown: async (userId, network, at) => {
       markKnown.run(userId, network, at);
     },
-    prune: (attemptsBefore, networksBefore) => {
+    prune: async (attemptsBefore, networksBefore) => {
       db.transaction(() => {
         pruneAttempts.run(attemptsBefore);
         prunePairs.run(attemptsBefore);

@@ -1,0 +1,37 @@
+// The stores on PostgreSQL through node-postgres: one pool per process, the schema made or
+// brought up to date and the sample data seeded at start, as on SQLite.
+import type { DataStores } from '../stores.ts';
+import { postgresAccounts, postgresKeys, postgresPersonal } from './accounts.ts';
+import { postgresAttempts } from './attempts.ts';
+import { postgresImports } from './imports.ts';
+import { postgresContent, postgresListings } from './listings.ts';
+import { openPool, statement } from './pool.ts';
+import { migratePostgres, seedPostgres } from './schema.ts';
+
+export async function openPostgresStores(
+  url: string,
+  options: { publicUrl: string; poolSize?: number },
+): Promise<DataStores> {
+  const db = openPool(url, options.poolSize ?? 10);
+  try {
+    await migratePostgres(db);
+    await seedPostgres(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  // Moved by triggers on every content table, in the writing transaction itself.
+  const version = statement('SELECT version FROM content_version');
+  return {
+    engine: 'postgres',
+    listings: postgresListings(db, options.publicUrl),
+    content: postgresContent(db, options.publicUrl),
+    accounts: postgresAccounts(db),
+    keys: postgresKeys(db),
+    personal: postgresPersonal(db, options.publicUrl),
+    attempts: postgresAttempts(db),
+    imports: postgresImports(db),
+    contentVersion: async () => String((await db.rows<{ version: number }>(version))[0]?.version),
+    close: () => db.close(),
+  };
+}

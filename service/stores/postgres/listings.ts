@@ -1,0 +1,91 @@
+// Listings and the fixed content on PostgreSQL: the same rows as on SQLite, column for column.
+// Names are matched without regard to case through lower(), text is sorted byte by byte.
+import { type ContentStore, type ListingStore, SORT_KEYS, type SortKey } from '../stores.ts';
+import { type Database, statement } from './pool.ts';
+
+const IMAGE = "CASE WHEN p.image LIKE '/%' THEN $1::text || p.image ELSE p.image END AS image";
+const SUMMARY_COLUMNS = `
+  p.property_id, p.property_no, p.property_name, p.property_type,
+  ${IMAGE}, p.purpose, p.proprty_price,
+  a.area_name AS area, p.address, c.city_name AS city,
+  p.property_area, p.bathrooms, p.bedrooms, p.swimming_pools`;
+const DETAIL_COLUMNS = `${SUMMARY_COLUMNS},
+  p.create_at, p.garages, p.property_desc, p.floor_number, p.dining_rooms, p.kitchen,
+  p.exercise_room, p.elevator_lift, p.property_video`;
+const FROM = 'FROM properties p JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id';
+const HOME_ORDER = 'ORDER BY p.home_rank, p.property_id';
+
+const SORT_ORDERS: Readonly<Record<SortKey, string>> = {
+  'Price High to Low': 'ORDER BY p.proprty_price DESC, p.property_id',
+  'Price Low to High': 'ORDER BY p.proprty_price ASC, p.property_id',
+  'Area High to Low': 'ORDER BY p.property_area DESC, p.property_id',
+  'Area Low to High': 'ORDER BY p.property_area ASC, p.property_id',
+  home: HOME_ORDER,
+};
+
+type Rows = Record<string, unknown>[];
+
+export function postgresListings(db: Database, publicUrl: string): ListingStore {
+  const batch = statement(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER} LIMIT $2 OFFSET $3`);
+  const sorted = new Map(
+    [...SORT_KEYS, 'home' as const].map((key) => [
+      key,
+      statement(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${SORT_ORDERS[key]}`),
+    ]),
+  );
+  const single = statement(`SELECT ${DETAIL_COLUMNS} ${FROM} WHERE p.property_id = $2`);
+  // A name is looked up in the same statement; one that names nothing matches nothing.
+  const search = statement(`SELECT ${SUMMARY_COLUMNS} ${FROM}
+    WHERE ($2::text IS NULL OR lower(p.property_type) = lower($2::text))
+      AND ($3::integer IS NULL OR p.bedrooms = $3::integer)
+      AND ($4::integer IS NULL OR p.city_id = $4::integer)
+      AND ($5::text IS NULL OR p.city_id = (SELECT city_id FROM cities WHERE lower(city_name) = lower($5::text) ORDER BY city_id LIMIT 1))
+      AND ($6::integer IS NULL OR p.area_id = $6::integer)
+      AND ($7::text IS NULL OR p.area_id = (SELECT area_id FROM areas WHERE lower(area_name) = lower($7::text) ORDER BY area_id LIMIT 1))
+    ${HOME_ORDER}`);
+  const exists = statement('SELECT 1 FROM properties WHERE property_id = $1');
+  // Ids beyond an integer column name nothing; they are asked as an id no row has.
+  const asId = (value: number | string | null) =>
+    typeof value === 'number' ? (value > 2_147_483_647 ? -1 : value) : null;
+  const asName = (value: number | string | null) => (typeof value === 'string' ? value : null);
+  return {
+    batch: (limit, start) => db.rows(batch, [publicUrl, limit, start]),
+    sorted: (key) =>
+      db.rows((sorted.get(key) ?? sorted.get('home')) as ReturnType<typeof statement>, [publicUrl]),
+    search: (criteria) =>
+      db.rows(search, [
+        publicUrl,
+        criteria.type,
+        criteria.bedrooms === null ? null : Math.min(criteria.bedrooms, 2_147_483_647),
+        asId(criteria.city),
+        asName(criteria.city),
+        asId(criteria.area),
+        asName(criteria.area),
+      ]) as Promise<Rows>,
+    single: (id) => (id > 2_147_483_647 ? Promise.resolve([]) : db.rows(single, [publicUrl, id])),
+    exists: async (id) => id <= 2_147_483_647 && (await db.rows(exists, [id])).length > 0,
+  };
+}
+
+export function postgresContent(db: Database, publicUrl: string): ContentStore {
+  const banners = statement(
+    'SELECT banner_id, $1::text || banner_image AS banner_image FROM banners ORDER BY position, banner_id',
+  );
+  const cities = statement(
+    'SELECT city_id AS value, city_name AS label FROM cities ORDER BY city_name COLLATE "C"',
+  );
+  const areas = statement(
+    'SELECT area_id AS value, area_name AS label FROM areas ORDER BY area_name COLLATE "C"',
+  );
+  const about = statement('SELECT about1, about2 FROM about WHERE about_id = 1');
+  const contacts = statement(
+    'SELECT contact_name, contact_email, contact_phone, whatsapp_no, contact_address FROM contacts ORDER BY contact_id',
+  );
+  return {
+    banners: () => db.rows(banners, [publicUrl]),
+    cities: () => db.rows(cities),
+    areas: () => db.rows(areas),
+    about: async () => (await db.rows(about))[0],
+    contacts: () => db.rows(contacts),
+  };
+}

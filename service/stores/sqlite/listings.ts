@@ -1,0 +1,83 @@
+// Listings and the fixed content on SQLite. Picture paths stored root-relative get the public
+// address in front in the query itself, so rows come out as the answers carry them.
+import type { Db } from '../../db/open.ts';
+import { type ContentStore, type ListingStore, SORT_KEYS, type SortKey } from '../stores.ts';
+
+const IMAGE = "CASE WHEN p.image LIKE '/%' THEN @publicUrl || p.image ELSE p.image END AS image";
+const SUMMARY_COLUMNS = `
+  p.property_id, p.property_no, p.property_name, p.property_type,
+  ${IMAGE}, p.purpose, p.proprty_price,
+  a.area_name AS area, p.address, c.city_name AS city,
+  p.property_area, p.bathrooms, p.bedrooms, p.swimming_pools`;
+const DETAIL_COLUMNS = `${SUMMARY_COLUMNS},
+  p.create_at, p.garages, p.property_desc, p.floor_number, p.dining_rooms, p.kitchen,
+  p.exercise_room, p.elevator_lift, p.property_video`;
+const FROM = 'FROM properties p JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id';
+const HOME_ORDER = 'ORDER BY p.home_rank, p.property_id';
+
+export const SORT_ORDERS: Readonly<Record<SortKey, string>> = {
+  'Price High to Low': 'ORDER BY p.proprty_price DESC, p.property_id',
+  'Price Low to High': 'ORDER BY p.proprty_price ASC, p.property_id',
+  'Area High to Low': 'ORDER BY p.property_area DESC, p.property_id',
+  'Area Low to High': 'ORDER BY p.property_area ASC, p.property_id',
+  home: HOME_ORDER,
+};
+
+type Rows = Record<string, unknown>[];
+
+export function sqliteListings(db: Db, publicUrl: string): ListingStore {
+  const batch = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER} LIMIT @limit OFFSET @start`);
+  const sorted = new Map(
+    [...SORT_KEYS, 'home' as const].map((key) => [
+      key,
+      db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${SORT_ORDERS[key]}`),
+    ]),
+  );
+  const single = db.prepare(`SELECT ${DETAIL_COLUMNS} ${FROM} WHERE p.property_id = @id`);
+  const search = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM}
+    WHERE (@type IS NULL OR p.property_type = @type COLLATE NOCASE)
+      AND (@bedrooms IS NULL OR p.bedrooms = @bedrooms)
+      AND (@city IS NULL OR p.city_id = @city)
+      AND (@area IS NULL OR p.area_id = @area)
+    ${HOME_ORDER}`);
+  const cityByName = db.prepare('SELECT city_id FROM cities WHERE city_name = ? COLLATE NOCASE').pluck();
+  const areaByName = db.prepare('SELECT area_id FROM areas WHERE area_name = ? COLLATE NOCASE').pluck();
+  const exists = db.prepare('SELECT 1 FROM properties WHERE property_id = ?');
+  // A name that names nothing matches nothing.
+  const choiceId = (choice: number | string | null, byName: { get(name: string): unknown }) =>
+    typeof choice === 'string' ? ((byName.get(choice) as number | undefined) ?? -1) : choice;
+  return {
+    batch: async (limit, start) => batch.all({ publicUrl, limit, start }) as Rows,
+    sorted: async (key) => (sorted.get(key) ?? sorted.get('home'))?.all({ publicUrl }) as Rows,
+    search: async (criteria) =>
+      search.all({
+        publicUrl,
+        type: criteria.type,
+        bedrooms: criteria.bedrooms,
+        city: choiceId(criteria.city, cityByName),
+        area: choiceId(criteria.area, areaByName),
+      }) as Rows,
+    single: async (id) => single.all({ publicUrl, id }) as Rows,
+    exists: async (id) => exists.get(id) !== undefined,
+  };
+}
+
+export function sqliteContent(db: Db, publicUrl: string): ContentStore {
+  const banners = db.prepare(
+    'SELECT banner_id, @publicUrl || banner_image AS banner_image FROM banners ORDER BY position, banner_id',
+  );
+  const cities = db.prepare('SELECT city_id AS value, city_name AS label FROM cities ORDER BY city_name');
+  const areas = db.prepare('SELECT area_id AS value, area_name AS label FROM areas ORDER BY area_name');
+  const about = db.prepare('SELECT about1, about2 FROM about WHERE about_id = 1');
+  const contacts = db.prepare(
+    'SELECT contact_name, contact_email, contact_phone, whatsapp_no, contact_address FROM contacts ORDER BY contact_id',
+  );
+  type Option = { value: number; label: string };
+  return {
+    banners: async () => banners.all({ publicUrl }) as Rows,
+    cities: async () => cities.all() as Option[],
+    areas: async () => areas.all() as Option[],
+    about: async () => about.get() as Record<string, unknown> | undefined,
+    contacts: async () => contacts.all() as Rows,
+  };
+}
