@@ -35,6 +35,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       LISTING_DB: join(tmpdir(), `listing-e2e-${process.pid}-${Date.now()}.db`),
       LISTING_DB_FRESH: '1',
+      // The browser journeys run on SQLite, whatever database the shell names.
+      DATABASE_URL: '',
       SCRYPT_COST: '1024',
       LOG_REQUESTS: '0',
       // Every test registers and signs in from the one loopback address, many at once.

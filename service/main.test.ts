@@ -31,6 +31,7 @@ describe('the service process', () => {
           ...process.env,
           PORT: String(port),
           LISTING_DB: database,
+          DATABASE_URL: '',
           SCRYPT_COST: '1024',
           LOG_REQUESTS: '0',
         },

@@ -32,6 +32,8 @@ export const PORTS = {
   load: [PORT_BASE, PORT_BASE + 1],
   crash: PORT_BASE + 2,
   together: [PORT_BASE + 3, PORT_BASE + 4, PORT_BASE + 5],
+  processes: [PORT_BASE + 6, PORT_BASE + 7],
+  processesPostgres: [PORT_BASE + 8, PORT_BASE + 9],
 } as const;
 
 /** A static folder with one page, so the process never depends on a client build. */
@@ -46,6 +48,9 @@ export function startServiceProcess(options: {
   readonly database: string;
   readonly staticDir: string;
   readonly port: number;
+  /** A PostgreSQL database to run on instead of the file. */
+  readonly databaseUrl?: string;
+  readonly env?: Readonly<Record<string, string>>;
 }): ServiceProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: REPO_ROOT,
@@ -60,6 +65,8 @@ export function startServiceProcess(options: {
       // These tests register users by the dozen at once from one loopback address.
       HASH_QUEUE: '256',
       ACCOUNT_CHANGES_PER_ADDRESS: '100000',
+      DATABASE_URL: options.databaseUrl ?? '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,43 @@
+/**
+ * `WORKERS=N`: N service processes on one port through node:cluster, each with its own
+ * connection to the one database, so nothing but the database needs to agree between them. The
+ * primary only starts them, says where the service is once all of them listen, passes a stop
+ * signal on and leaves with them. A worker that dies on its own is started again.
+ */
+import cluster from 'node:cluster';
+
+export function runWorkers(count: number, startedLines: () => string): void {
+  let listening = 0;
+  let stopping = false;
+  const start = () => cluster.fork();
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === count) process.stdout.write(startedLines());
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // One that never came up would only fail again: the service as a whole has failed to start.
+    if (listening < count) {
+      process.stderr.write(`Listing service did not start: a worker exited (${signal ?? code})\n`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+      process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    process.stderr.write(`worker ${worker.process.pid} exited (${signal ?? code}); starting another\n`);
+    start();
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    process.stdout.write(`${signal}: stopping\n`);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let n = 0; n < count; n += 1) start();
+}
