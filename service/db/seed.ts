@@ -1,5 +1,5 @@
+import { BANNER_COUNT } from '../pictures/samplePictures.ts';
 import { type Db, writeTransaction } from './open.ts';
-import { BANNER_COUNT } from './pictures.ts';
 
 /**
  * The sample data, made here from fixed tables so every fresh database holds the same listings.
