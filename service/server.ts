@@ -49,6 +49,8 @@ export interface Service {
   readonly db: Db;
   readonly config: ServiceConfig;
   readonly throttle: SignInThrottle;
+  /** Whether this start filled the database with the sample data (it was new or empty). */
+  readonly seeded: boolean;
   /** Closes the server (if listening) and then the database. */
   close(): Promise<void>;
 }
@@ -56,7 +58,7 @@ export interface Service {
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
-  seedSampleData(db);
+  const seeded = seedSampleData(db);
   await ensureDemoUser(db, config);
   const throttle = new SignInThrottle(options.throttle ?? DEFAULT_THROTTLE, options.now);
   const app = buildApp({ db, config, throttle, cache: new AnswerCache(db) }, options);
@@ -66,6 +68,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     db,
     config,
     throttle,
+    seeded,
     close: async () => {
       if (closed) return;
       closed = true;
