@@ -3,7 +3,7 @@ import { type Db, writeTransaction } from './open.ts';
 
 /**
  * The sample data, made here from fixed tables so every fresh database holds the same listings.
- * Pictures are addresses of pictures the service draws itself (see pictures.ts).
+ * Pictures are addresses of pictures the service draws itself (service/pictures/).
  */
 const CITIES: readonly { readonly name: string; readonly areas: readonly string[] }[] = [
   { name: 'Pune', areas: ['Baner', 'Kothrud', 'Hinjewadi'] },
