@@ -47,8 +47,8 @@ module.exports = {
       to: { path: '^app/src/(screens|parts|frame|entries)/' },
     },
     {
-      name: 'frame-imports-screen',
-      comment: 'The frame goes around every screen and so knows none of them.',
+      name: 'frame-imports-outer-layer',
+      comment: 'The frame goes around every screen and so knows none of them, nor their parts.',
       severity: 'error',
       from: { path: '^app/src/frame/' },
       to: { path: '^app/src/(screens|parts|entries)/' },
