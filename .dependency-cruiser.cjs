@@ -26,6 +26,21 @@ module.exports = {
       to: { path: SCREEN },
     },
     {
+      name: 'part-of-another-subsystem',
+      comment:
+        "A subsystem's parts serve its own screens; what several subsystems use lives in app/src/parts.",
+      severity: 'error',
+      from: { path: '^app/src/screens/([^/]+)/' },
+      to: { path: '^app/src/screens/[^/]+/parts/', pathNot: '^app/src/screens/$1/parts/' },
+    },
+    {
+      name: 'shared-part-imports-subsystem',
+      comment: 'A shared part stands on its own: it uses no subsystem part and no screen.',
+      severity: 'error',
+      from: { path: '^app/src/parts/' },
+      to: { path: '^app/src/screens/' },
+    },
+    {
       name: 'entry-imports-other-screen',
       comment: 'A page entry binds the browser to its own screen and to no other.',
       severity: 'error',
