@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth.ts';
 import { REPO_ROOT } from './config.ts';
+import { startHashPool } from './hashPool.ts';
 
 // The service as `npm start` and the browser tests run it: its own process, stopped by a signal.
 let dir: string;
@@ -97,9 +98,12 @@ describe('the service process', () => {
       `Database ${database}: reused as it was (LISTING_DB_FRESH=1 starts afresh)`,
     );
 
+    const pool = startHashPool(1, 1);
+    const changedHash = await hashPassword(pool, 'changed-by-the-demo-user', 1024);
+    await pool.close();
     const db = new Database(database);
     db.prepare('UPDATE users SET password_hash = ? WHERE user_email = ?').run(
-      await hashPassword('changed-by-the-demo-user', 1024),
+      changedHash,
       'demo@vantor.example',
     );
     db.close();

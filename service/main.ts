@@ -57,7 +57,10 @@ function databaseLine(): string {
 /** A reused database keeps whatever password the demo user has set since. */
 async function demoPasswordLine(): Promise<string> {
   const login = databaseExisted && !running.seeded ? findLogin(running.db, config.demoUserEmail) : undefined;
-  if (login === undefined || (await verifyPassword(config.demoUserPassword, login.password_hash))) {
+  if (
+    login === undefined ||
+    (await verifyPassword(running.hashes, config.demoUserPassword, login.password_hash))
+  ) {
     return `Demo password: ${config.demoUserPassword}`;
   }
   return 'Demo password: changed since this database was seeded (LISTING_DB_FRESH=1 restores it)';
