@@ -1,10 +1,8 @@
+// A loopback proxy in front of the reference service that holds back every /API/ answer until
+// `delayMs` after its request arrived; pages and their files pass straight through. It stands
+// outside the browser, so the page loads exactly as it would from a slow service.
 import { Agent, createServer, request, type Server } from 'node:http';
 
-/**
- * A loopback proxy in front of the reference service that holds back every /API/ answer until
- * `delayMs` after its request arrived; pages and their files pass straight through. It stands
- * outside the browser, so the page loads exactly as it would from a slow service.
- */
 export interface DelayProxy {
   readonly origin: string;
   close(): Promise<void>;

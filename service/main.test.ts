@@ -1,3 +1,4 @@
+// The service as `npm start` and the browser tests run it: its own process, stopped by a signal.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,7 +10,6 @@ import { hashPassword } from './auth.ts';
 import { REPO_ROOT } from './config.ts';
 import { startHashPool } from './hashPool.ts';
 
-// The service as `npm start` and the browser tests run it: its own process, stopped by a signal.
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

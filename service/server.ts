@@ -1,3 +1,7 @@
+// The reference service as one Fastify app: the built pages, the listing endpoints, the
+// account endpoint and the generated pictures, over one SQLite database. `createService` opens
+// (and on first use seeds) the database and builds the app without listening, so tests and
+// benchmarks can run it in-process; main.ts adds the listening and the signals.
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
@@ -29,12 +33,6 @@ import {
   type ThrottleLimits,
 } from './throttles.ts';
 
-/**
- * The reference service as one Fastify app: the built pages, the listing endpoints, the
- * account endpoint and the generated pictures, over one SQLite database. `createService` opens
- * (and on first use seeds) the database and builds the app without listening, so tests and
- * benchmarks can run it in-process; main.ts adds the listening and the signals.
- */
 const BODY_LIMIT = 64 * 1024;
 
 const PAGE_POLICY = contentSecurityPolicy('', '');

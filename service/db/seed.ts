@@ -1,10 +1,8 @@
+// The sample data, made here from fixed tables so every fresh database holds the same listings.
+// Pictures are addresses of pictures the service draws itself (service/pictures/).
 import { BANNER_COUNT } from '../pictures/samplePictures.ts';
 import { type Db, writeTransaction } from './open.ts';
 
-/**
- * The sample data, made here from fixed tables so every fresh database holds the same listings.
- * Pictures are addresses of pictures the service draws itself (service/pictures/).
- */
 const CITIES: readonly { readonly name: string; readonly areas: readonly string[] }[] = [
   { name: 'Pune', areas: ['Baner', 'Kothrud', 'Hinjewadi'] },
   { name: 'Mumbai', areas: ['Andheri', 'Bandra', 'Powai'] },
