@@ -329,6 +329,12 @@ const PROBES: readonly (readonly [name: string, markup: string, survives: string
     ['button'],
   ],
   [
+    'an enquiry control drawn as a button',
+    '<button type="submit" class="add_enquire" data-value="5" formaction="/x" popovertarget="p">E</button>',
+    ['a.add_enquire[role="button"][href="#"][data-value="5"]'],
+    ['button', '[formaction]', '[popovertarget]', '[type]'],
+  ],
+  [
     'image maps',
     '<img src="/images/property-1.svg" usemap="#m" alt="m"><map name="m"><area shape="rect" coords="0,0,9,9" href="/x"></map>',
     ['img[src="/images/property-1.svg"]'],
