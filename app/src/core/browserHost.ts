@@ -3,6 +3,7 @@ import { screenUrl } from './address.ts';
 import type { ScreenHost, ScreenStart, TimerHandle } from './host.ts';
 import { createListingService } from './listingService.ts';
 import { buildSettings, serviceBase } from './settings.ts';
+import { registerWorkerWhenIdle } from './workerRegistration.ts';
 
 /**
  * Whether DOMContentLoaded has already been dispatched (or is being dispatched now, when a
@@ -55,4 +56,6 @@ export function browserHost(): ScreenHost {
 
 export function runScreen(start: ScreenStart): void {
   start(browserHost());
+  // Only a build has a worker to register; the development server serves none.
+  if (import.meta.env.PROD) registerWorkerWhenIdle(window);
 }
