@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { SCREEN_IDS } from '../app/src/core/address.ts';
+import { buildFileList } from '../scripts/serviceWorkerPlugin.ts';
 import { startTempService } from '../service/testing/tempService.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { expect, registerThroughService, signInThroughService, test } from './support.ts';
@@ -218,4 +219,51 @@ test('sign-out leaves no saved answer of that user', async ({ page }) => {
   ).toEqual([]);
   // What everyone may see stays.
   expect(Object.keys(after)).toContain('vantor-answers');
+});
+
+test('a new build takes over when the open screen is reloaded for it, and only its files stay', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const served = mkdtempSync(join(tmpdir(), 'vantor-served-'));
+  const next = mkdtempSync(join(tmpdir(), 'vantor-next-build-'));
+  cpSync(join(REPO, 'dist'), served, { recursive: true });
+  const service = await startTempService({ staticDir: served });
+  try {
+    const base = await service.listen();
+    await openControlled(page, `${base}index.html`);
+    const first = buildFileList(served).buildId;
+    expect(Object.keys(await cacheContents(page))).toContain(`vantor-build-${first}`);
+
+    // Another build of the same sources with another share link: every hashed file moves.
+    execFileSync(
+      process.execPath,
+      [join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
+      {
+        cwd: REPO,
+        env: { ...process.env, BUILD_OUT_DIR: next, SHARE_LINK: 'https://example.test/next-build' },
+      },
+    );
+    const second = buildFileList(next).buildId;
+    expect(second).not.toBe(first);
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+
+    await page.reload();
+    const reload = page.getByRole('button', { name: /^Reload/ });
+    await expect(reload).toBeVisible({ timeout: 20_000 });
+    const reloaded = page.waitForEvent('load');
+    await reload.click();
+    await reloaded;
+    await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+    const builds = Object.keys(await cacheContents(page)).filter((name) => name.startsWith('vantor-build-'));
+    expect(builds).toEqual([`vantor-build-${second}`]);
+    // The page itself now comes from the new build, scripts and all.
+    const script = await page.locator('script[type="module"]').getAttribute('src');
+    expect(readFileSync(join(next, 'index.html'), 'utf8')).toContain(script);
+  } finally {
+    await service.close();
+    rmSync(served, { recursive: true, force: true });
+    rmSync(next, { recursive: true, force: true });
+  }
 });

@@ -78,13 +78,14 @@ export function watchWorker(win: Window, watch: WorkerWatch): void {
   container.ready
     .then((registration) => {
       // Only a page some build already controls has an old version to leave.
-      if (registration.waiting !== null && container.controller !== null) offer(registration.waiting);
-      registration.addEventListener('updatefound', () => {
-        const installing = registration.installing;
-        installing?.addEventListener('statechange', () => {
-          if (installing.state === 'installed' && container.controller !== null) offer(installing);
+      const offerOnceInstalled = (worker: ServiceWorker | null) =>
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed' && container.controller !== null) offer(worker);
         });
-      });
+      // A new build found by this very navigation may be waiting, or still installing, already.
+      if (registration.waiting !== null && container.controller !== null) offer(registration.waiting);
+      offerOnceInstalled(registration.installing);
+      registration.addEventListener('updatefound', () => offerOnceInstalled(registration.installing));
     })
     .catch(() => undefined);
 }

@@ -35,14 +35,17 @@ describe('the network first, a saved copy for a bad connection', () => {
     expect(run.servedSaved).not.toHaveBeenCalled();
   });
 
-  it.each([500, 404, 403])('passes on a %i as the service gave it, never replaced and never saved', async (status) => {
-    const run = setup(async () => new Response('refused', { status }), SAVED);
-    const response = await run.answer;
-    expect([response.status, await response.text()]).toEqual([status, 'refused']);
-    await Promise.all(run.kept);
-    expect(run.stored).toEqual([]);
-    expect(run.servedSaved).not.toHaveBeenCalled();
-  });
+  it.each([500, 404, 403])(
+    'passes on a %i as the service gave it, never replaced and never saved',
+    async (status) => {
+      const run = setup(async () => new Response('refused', { status }), SAVED);
+      const response = await run.answer;
+      expect([response.status, await response.text()]).toEqual([status, 'refused']);
+      await Promise.all(run.kept);
+      expect(run.stored).toEqual([]);
+      expect(run.servedSaved).not.toHaveBeenCalled();
+    },
+  );
 
   it('gives the saved copy, and says so, when the network cannot be reached', async () => {
     const run = setup(() => Promise.reject(new TypeError('offline')), SAVED);

@@ -9,7 +9,12 @@ describe('the picture shelf drops the oldest first', () => {
     ['one too many', shelf(10, 10, 10, 10), { count: 3, bytes: 100 }, ['p0']],
     ['too many bytes', shelf(50, 10, 10, 40), { count: 10, bytes: 60 }, ['p0']],
     ['until both hold', shelf(5, 5, 5, 90), { count: 3, bytes: 95 }, ['p0', 'p1']],
-    ['a newest picture larger than the cap leaves nothing', shelf(1, 200), { count: 5, bytes: 100 }, ['p0', 'p1']],
+    [
+      'a newest picture larger than the cap leaves nothing',
+      shelf(1, 200),
+      { count: 5, bytes: 100 },
+      ['p0', 'p1'],
+    ],
   ])('%s', (_case, saved, caps, dropped) => {
     expect(picturesToDrop(saved, caps)).toEqual(dropped);
   });

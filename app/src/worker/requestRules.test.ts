@@ -33,7 +33,9 @@ describe('which requests the worker may answer from a saved copy', () => {
   });
 
   it('takes only addresses below the listing service, and pictures wherever they come from', () => {
-    expect(ruleFor({ method: 'GET', url: 'https://other.test/API/get_banner.php', destination: '' }, BASE)).toEqual({
+    expect(
+      ruleFor({ method: 'GET', url: 'https://other.test/API/get_banner.php', destination: '' }, BASE),
+    ).toEqual({
       kind: 'network',
     });
     expect(ruleFor(fetchOf('GET', 'images/property-3.svg', 'image'), BASE)).toEqual({ kind: 'picture' });
@@ -43,7 +45,9 @@ describe('which requests the worker may answer from a saved copy', () => {
   });
 
   it('lists no endpoint that writes', () => {
-    expect(Object.keys(READ_ONLY_ENDPOINTS).filter((path) => /add_|update_|delete_|login/.test(path))).toEqual([]);
+    expect(
+      Object.keys(READ_ONLY_ENDPOINTS).filter((path) => /add_|update_|delete_|login/.test(path)),
+    ).toEqual([]);
   });
 });
 
