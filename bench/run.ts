@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
+import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
@@ -9,6 +10,7 @@ import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from '
 import {
   findingsTable,
   type GoalTally,
+  homeRevisitTable,
   homeTable,
   lighthouseTable,
   sizesTable,
@@ -212,6 +214,10 @@ async function main(): Promise<void> {
       const figures: HomeFigures | string =
         unavailable ?? (await attempt('Home start-up', () => measureHome(origin, PROXY_PORT)));
       tables.push(homeTable(figures, tally));
+      progress('timing Home opened again');
+      const again: RevisitFigures | string =
+        unavailable ?? (await attempt('Home opened again', () => measureRevisit(origin, PROXY_PORT)));
+      tables.push(homeRevisitTable(again, tally));
     }
 
     const summary = [
