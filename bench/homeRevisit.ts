@@ -14,6 +14,8 @@ const FIRST_CARD = '.first-listings .listing-card';
 
 export interface VisitFigures {
   readonly firstCardMs: number | null;
+  /** navigation start to the first listings' request leaving the page */
+  readonly listingsSentMs: number | null;
   /** bytes fetched from the network, by kind */
   readonly bytes: Readonly<Record<FetchKind, number>>;
 }
@@ -60,7 +62,13 @@ async function visit(page: Page, origin: string, served: { path: string; bytes: 
     .then(async (handle) => Number(await handle.jsonValue()))
     .catch(() => null);
   await page.waitForLoadState('networkidle');
-  return { at, slice: () => served.slice(from) };
+  const sent = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((resource) => resource.name.includes('/API/get_property_data.php'));
+    return entry === undefined ? null : entry.startTime;
+  });
+  return { at, sent, slice: () => served.slice(from) };
 }
 
 export async function measureRevisit(serviceOrigin: string, proxyPort: number): Promise<RevisitFigures> {
@@ -89,8 +97,8 @@ export async function measureRevisit(serviceOrigin: string, proxyPort: number): 
         const firstBytes = bytesByKind(first.slice());
         const second = await visit(page, proxy.origin, proxy.served);
         runs.push({
-          first: { firstCardMs: first.at, bytes: firstBytes },
-          second: { firstCardMs: second.at, bytes: bytesByKind(second.slice()) },
+          first: { firstCardMs: first.at, listingsSentMs: first.sent, bytes: firstBytes },
+          second: { firstCardMs: second.at, listingsSentMs: second.sent, bytes: bytesByKind(second.slice()) },
         });
       } finally {
         await context.close();

@@ -385,6 +385,12 @@ export function homeRevisitTable(figures: RevisitFigures | string, tally: GoalTa
     times(pick).length === figures.runs.length ? median(times(pick)) : null;
   const bytes = (pick: 'first' | 'second', kind: FetchKind) =>
     median(figures.runs.map((run) => run[pick].bytes[kind]));
+  const sentMedian = (pick: 'first' | 'second') => {
+    const sent = figures.runs
+      .map((run) => run[pick].listingsSentMs)
+      .filter((ms): ms is number => ms !== null);
+    return sent.length === figures.runs.length ? median(sent) : null;
+  };
   const goal = 1.2 * ANSWER_DELAY_MS;
   const secondCard = firstCard('second');
   const pagesAgain = bytes('second', 'pages and assets');
@@ -421,6 +427,13 @@ export function homeRevisitTable(figures: RevisitFigures | string, tally: GoalTa
           `Home again: ${kilobytes(pagesAgain)} of pages and assets from the network`,
           pagesAgain === 0,
         ),
+      ],
+      [
+        'navigation → first listings requested',
+        shown(sentMedian('first')),
+        shown(sentMedian('second')),
+        '',
+        '',
       ],
       kindRow('answers', 'service answers from the network'),
       kindRow('pictures', 'pictures from the network'),

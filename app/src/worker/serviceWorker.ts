@@ -70,9 +70,13 @@ async function forgetUserAnswers(): Promise<void> {
   );
 }
 
+// Every page and asset goes through here: the build's cache is opened once, not per request.
+let buildCacheOpened: Promise<Cache> | null = null;
+
 async function fromBuild(request: Request, file: string): Promise<Response> {
-  const cache = await caches.open(BUILD);
-  return (await cache.match(file)) ?? fetch(request);
+  buildCacheOpened ??= caches.open(BUILD);
+  const saved = await (await buildCacheOpened).match(file);
+  return saved ?? fetch(request);
 }
 
 function tellPage(event: FetchEvent): void {
