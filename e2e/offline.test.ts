@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from '@playwright/test';
 import { SCREEN_IDS } from '../app/src/core/address.ts';
 import { buildFileList } from '../scripts/serviceWorkerPlugin.ts';
@@ -108,6 +109,16 @@ test('Home, a detail and the liked list seen before show their saved answers off
   await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
   await expect(offlineMark(page)).toBeVisible();
   await expect(offlineMark(page)).toHaveText(/^Offline/);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const audit = await new AxeBuilder({ page })
+      .include('.top-bar')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(audit.violations, `top bar with the Offline mark, ${colorScheme}`).toEqual([]);
+  }
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: '/tmp/shots-offline/home-offline-360.png' });
   await page.goto('/single.html?property_id=4');
   await expect(page.locator('.detail-name')).toHaveText(name ?? '');
   await expect(offlineMark(page)).toBeVisible();
@@ -249,9 +260,12 @@ test('a new build takes over when the open screen is reloaded for it, and only i
     rmSync(served, { recursive: true, force: true });
     cpSync(next, served, { recursive: true });
 
-    await page.reload();
+    // The browser looks for a new worker on its own schedule; the open screen asks now.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.ready).update();
+    });
     const reload = page.getByRole('button', { name: /^Reload/ });
-    await expect(reload).toBeVisible({ timeout: 20_000 });
+    await expect(reload).toBeVisible({ timeout: 30_000 });
     const reloaded = page.waitForEvent('load');
     await reload.click();
     await reloaded;
