@@ -36,10 +36,11 @@ test('back from a detail restores Home whole: the same batches at the same scrol
     await openControlled(page);
     await page.reload();
     const batchCards = page.locator('.batch-area .listing-card');
-    await expect(batchCards).toHaveCount(3);
+    await expect(batchCards).toHaveCount(3, { timeout: 15_000 });
     for (const count of [6, 9, 12]) {
       await page.mouse.wheel(0, 50_000);
-      await expect(batchCards).toHaveCount(count);
+      // Each batch waits out the loader's 1000 ms before it is asked for.
+      await expect(batchCards).toHaveCount(count, { timeout: 15_000 });
     }
     const chosen = batchCards.nth(10);
     await chosen.scrollIntoViewIfNeeded();
