@@ -1,5 +1,5 @@
 /**
- * Builds the service worker once the pages are written: sw.js at the root of the build, a
+ * Builds the service worker once the build is complete: sw.js at the root of the build, a
  * classic script (every engine runs those), holding the list of every file of the build and an
  * id drawn from their contents. A new build therefore always brings a new sw.js, and the same
  * build the same one.
@@ -34,7 +34,8 @@ export function serviceWorkerBuild(outDir: string, define: Record<string, string
   return {
     name: 'service-worker-build',
     apply: 'build',
-    writeBundle: {
+    // After every other step that writes into the build, so the list holds the files as served.
+    closeBundle: {
       sequential: true,
       order: 'post',
       handler: async () => {
