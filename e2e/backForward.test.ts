@@ -73,7 +73,11 @@ test('back from a detail restores Home whole: the same batches at the same scrol
         a.getAttribute('href'),
       ),
     }));
-    expect(after).toEqual(before);
+    // The very page comes back: every batch in its place and the same scroll position. A batch
+    // its loader had already asked for may still arrive below them, as it would have had the
+    // user stayed.
+    expect(after.scrollY).toBe(before.scrollY);
+    expect(after.cards.slice(0, before.cards.length)).toEqual(before.cards);
     expect(errors).toEqual([]);
   } finally {
     await browser.close();
