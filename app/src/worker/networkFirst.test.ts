@@ -3,6 +3,15 @@ import { networkFirst } from './networkFirst.ts';
 
 const SAVED = 'saved copy';
 
+/** Waits for everything the worker was asked to keep alive, also what that work added. */
+async function settled(kept: Promise<unknown>[]): Promise<void> {
+  let seen = -1;
+  while (seen !== kept.length) {
+    seen = kept.length;
+    await Promise.all(kept);
+  }
+}
+
 /** A scripted network and shelf: `network` settles the fetch, the clock is in the test's hand. */
 function setup(network: () => Promise<Response>, saved: string | undefined) {
   const stored: string[] = [];
@@ -30,7 +39,7 @@ describe('the network first, a saved copy for a bad connection', () => {
   it('passes on and saves a good answer', async () => {
     const run = setup(async () => new Response('fresh'), SAVED);
     expect(await (await run.answer).text()).toBe('fresh');
-    await Promise.all(run.kept);
+    await settled(run.kept);
     expect(run.stored).toEqual(['fresh']);
     expect(run.servedSaved).not.toHaveBeenCalled();
   });
@@ -41,7 +50,7 @@ describe('the network first, a saved copy for a bad connection', () => {
       const run = setup(async () => new Response('refused', { status }), SAVED);
       const response = await run.answer;
       expect([response.status, await response.text()]).toEqual([status, 'refused']);
-      await Promise.all(run.kept);
+      await settled(run.kept);
       expect(run.stored).toEqual([]);
       expect(run.servedSaved).not.toHaveBeenCalled();
     },
@@ -64,7 +73,7 @@ describe('the network first, a saved copy for a bad connection', () => {
     run.timeOut();
     expect(await (await run.answer).text()).toBe(SAVED);
     arrive(new Response('late'));
-    await Promise.all(run.kept);
+    await settled(run.kept);
     expect(run.stored).toEqual(['late']);
   });
 

@@ -18,8 +18,9 @@ export interface NetworkFirstOptions {
 type Outcome = { readonly response: Response } | { readonly failed: true } | { readonly late: true };
 
 export async function networkFirst(options: NetworkFirstOptions): Promise<Response> {
-  const network = options.fetch().then(async (response) => {
-    if (response.status === 200) await options.save(response.clone()).catch(() => undefined);
+  // The page gets the answer as soon as it is in; saving it goes on beside.
+  const network = options.fetch().then((response) => {
+    if (response.status === 200) options.keepAlive(options.save(response.clone()).catch(() => undefined));
     return response;
   });
   options.keepAlive(network.catch(() => undefined));
