@@ -94,6 +94,10 @@ test('Home, a detail and the liked list seen before show their saved answers off
   await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
   await waitForSaved(page, /get_property_data/);
   await waitForSaved(page, /load_data\.php\?form-body=/);
+  const pictures = await page
+    .locator('.first-listings .listing-card img')
+    .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src));
+  for (const src of pictures) await waitForSaved(page, new RegExp(`${new URL(src).pathname}$`));
   await page.goto('/single.html?property_id=4');
   const name = await page.locator('.detail-name').textContent();
   expect(name).not.toBe('');
@@ -106,6 +110,12 @@ test('Home, a detail and the liked list seen before show their saved answers off
   await context.setOffline(true);
   await page.goto('/index.html');
   await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+  // The cards' pictures were kept as they were seen.
+  const picture = page.locator('.first-listings .listing-card img').first();
+  await expect(picture).toHaveAttribute('src', /\/images\//);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
   await expect(offlineMark(page)).toBeVisible();
   await expect(offlineMark(page)).toHaveText(/^Offline/);
