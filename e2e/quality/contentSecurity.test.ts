@@ -29,7 +29,7 @@ const directives = (policy: string) =>
       .map(([name, ...values]) => [name ?? '', values.join(' ')]),
   );
 
-test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser alone', () => {
+test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser and the worker address alone', () => {
   expect(Object.fromEntries(directives(PAGE_POLICY))).toEqual({
     'default-src': "'none'",
     'script-src': "'self'",
@@ -39,11 +39,12 @@ test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Type
     'connect-src': "'self'",
     'font-src': "'self'",
     'manifest-src': "'self'",
+    'worker-src': "'self'",
     'base-uri': "'none'",
     'object-src': "'none'",
     'form-action': "'self'",
     'require-trusted-types-for': "'script'",
-    'trusted-types': 'dompurify',
+    'trusted-types': 'dompurify vantor-worker',
   });
   // With services elsewhere, pictures and requests may go there and nowhere else.
   const apart = directives(
