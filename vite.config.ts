@@ -8,6 +8,7 @@ import { defineConfig } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
 import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
+import { serviceWorkerBuild } from './scripts/serviceWorkerPlugin.ts';
 
 const settings = {
   listingServiceUrl: process.env.LISTING_SERVICE_URL ?? '',
@@ -55,7 +56,11 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [securityPolicyMeta(), precompressedCopies(outDir)],
+  plugins: [
+    securityPolicyMeta(),
+    serviceWorkerBuild(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) }),
+    precompressedCopies(outDir),
+  ],
   build: {
     outDir,
     emptyOutDir: true,
