@@ -69,6 +69,20 @@ module.exports = {
       to: { path: '^app/src/(screens|parts|entries)/' },
     },
     {
+      name: 'page-code-imports-worker',
+      comment: 'The service worker is a program of its own, built apart; pages only register it.',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: '^app/src/worker/' },
+      to: { path: '^app/src/worker/' },
+    },
+    {
+      name: 'worker-imports-page-code',
+      comment: 'The worker runs without a document: of the client it may use the pure core only.',
+      severity: 'error',
+      from: { path: '^app/src/worker/' },
+      to: { path: '^app/src/', pathNot: '^app/src/(worker|core)/' },
+    },
+    {
       name: 'client-imports-service',
       comment: 'The client talks to the service over the wire only.',
       severity: 'error',
