@@ -1,3 +1,5 @@
+// One document per screen, built from app/<screen>.html. The build settings are read from the
+// environment here and nowhere else; the pages' Content-Security-Policy follows from them.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -6,11 +8,8 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 import { SCREEN_IDS } from './app/src/core/address.ts';
 import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
+import { serviceWorkerBuild } from './scripts/serviceWorkerPlugin.ts';
 
-/**
- * One document per screen, built from app/<screen>.html. The build settings are read from the
- * environment here and nowhere else; the pages' Content-Security-Policy follows from them.
- */
 const settings = {
   listingServiceUrl: process.env.LISTING_SERVICE_URL ?? '',
   accountServiceUrl: process.env.ACCOUNT_SERVICE_URL ?? '',
@@ -94,7 +93,11 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [securityPolicyMeta(), precompressedCopies(outDir)],
+  plugins: [
+    securityPolicyMeta(),
+    serviceWorkerBuild(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) }),
+    precompressedCopies(outDir),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,8 +1,13 @@
+// `npm run bench`: builds the client into a temporary folder, starts the reference service on it
+// with a fresh database, measures, and prints every figure beside its goal. A figure that misses
+// its goal is printed, never an exit status; only a broken harness exits non-zero.
+// BENCH_ONLY=sizes,lighthouse,service,home,flood picks sections; BENCH_SCREENS=index,login picks screens.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
 import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
+import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
@@ -11,6 +16,7 @@ import {
   findingsTable,
   floodTable,
   type GoalTally,
+  homeRevisitTable,
   homeTable,
   lighthouseTable,
   sizesTable,
@@ -20,13 +26,6 @@ import { EMPTY_PAGE, EMPTY_PAGE_FILE, type ScreenVisit, screenVisits } from './s
 import { measureThroughput, type ThroughputFigures } from './serviceThroughput.ts';
 import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
 import { renderTable, type Table } from './table.ts';
-
-/**
- * `npm run bench`: builds the client into a temporary folder, starts the reference service on it
- * with a fresh database, measures, and prints every figure beside its goal. A figure that misses
- * its goal is printed, never an exit status; only a broken harness exits non-zero.
- * BENCH_ONLY=sizes,lighthouse,service,home,flood picks sections; BENCH_SCREENS=index,login picks screens.
- */
 
 const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood'] as const;
 type Section = (typeof SECTIONS)[number];
@@ -215,6 +214,10 @@ async function main(): Promise<void> {
       const figures: HomeFigures | string =
         unavailable ?? (await attempt('Home start-up', () => measureHome(origin, PROXY_PORT)));
       tables.push(homeTable(figures, tally));
+      progress('timing Home opened again');
+      const again: RevisitFigures | string =
+        unavailable ?? (await attempt('Home opened again', () => measureRevisit(origin, PROXY_PORT)));
+      tables.push(homeRevisitTable(again, tally));
     }
     if (sections.has('flood')) {
       progress('flooding the hashing endpoints of a service at the full scrypt cost');

@@ -1,8 +1,6 @@
-/**
- * Rendered answers of the listing content, kept until the database changes. Content is rarely
- * written, so in practice each answer is rendered once. The stores say when the content may
- * have changed, through this process or any other (see `contentVersion`).
- */
+// Rendered answers of the listing content, kept until the database changes. Content is rarely
+// written, so in practice each answer is rendered once. The stores say when the content may
+// have changed, through this process or any other (see `contentVersion`).
 const MAX_ENTRIES = 2000;
 
 export class AnswerCache {

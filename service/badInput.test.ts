@@ -1,3 +1,5 @@
+// Refused requests to every writing endpoint: each gets a short plain 4xx and leaves every
+// table exactly as it was.
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountRequests } from '../app/src/core/accountService.ts';
@@ -12,8 +14,6 @@ import {
   tableRows,
 } from './testing/tempService.ts';
 
-// Refused requests to every writing endpoint: each gets a short plain 4xx and leaves every
-// table exactly as it was.
 let temp: TempService;
 let mine: string;
 let theirs: string;

@@ -1,10 +1,14 @@
+// The reference service as one Fastify app: the built pages, the listing endpoints, the
+// account endpoint and the generated pictures, over the stores of one database (a SQLite file
+// or PostgreSQL). `createService` opens (and on first use seeds) the database and builds the app without listening, so tests and
+// benchmarks can run it in-process; main.ts adds the listening and the signals.
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import { contentSecurityPolicy, workerSecurityPolicy } from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -29,15 +33,12 @@ import {
   type ThrottleLimits,
 } from './throttles.ts';
 
-/**
- * The reference service as one Fastify app: the built pages, the listing endpoints, the
- * account endpoint and the generated pictures, over the stores of one database (a SQLite file or
- * PostgreSQL). `createService` opens (and on first use seeds) the database and builds the app without listening, so tests and
- * benchmarks can run it in-process; main.ts adds the listening and the signals.
- */
 const BODY_LIMIT = 64 * 1024;
 
 const PAGE_POLICY = contentSecurityPolicy('', '');
+// A service worker's policy is the one its script came with: it must reach the services.
+const WORKER_POLICY = workerSecurityPolicy('', '');
+const WORKER_PATH = '/sw.js';
 // Pictures and plain answers never need to run or load anything.
 const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -63,6 +64,8 @@ export interface Service {
   readonly config: ServiceConfig;
   readonly keys: SignInKeys;
   readonly hashes: HashPool;
+  /** Whether this start filled the database with the sample data (it was new or empty). */
+  readonly seeded: boolean;
   /** Closes the server (if listening), the hashing threads and then the database. */
   close(): Promise<void>;
 }
@@ -72,6 +75,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const now = options.now ?? Date.now;
   const stores = await openStores(config, options.db);
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
+  const seeded = stores.seeded;
   try {
     await ensureDemoUser(stores.accounts, config, hashes);
   } catch (error) {
@@ -109,6 +113,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     config,
     keys,
     hashes,
+    seeded,
     close: async () => {
       if (closed) return;
       closed = true;
@@ -322,6 +327,8 @@ function securityHeaders(
   );
   reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
   if (isPage) reply.header('content-security-policy', PAGE_POLICY);
+  else if (path === WORKER_PATH && reply.statusCode !== 304)
+    reply.header('content-security-policy', WORKER_POLICY);
   else if (reply.statusCode !== 304) reply.header('content-security-policy', NOTHING_POLICY);
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }

@@ -1,9 +1,7 @@
-/**
- * Sign-in keys: what the client stores as `user_id` and sends with every request. Each sign-in
- * hands out a new random key for the account; a password change revokes the account's other
- * keys, and a key unused for the configured time stops working. Only a digest of each key is
- * kept, so a copy of the database signs nobody in.
- */
+// Sign-in keys: what the client stores as `user_id` and sends with every request. Each sign-in
+// hands out a new random key for the account; a password change revokes the account's other
+// keys, and a key unused for the configured time stops working. Only a digest of each key is
+// kept, so a copy of the database signs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { KeyStore } from './stores/stores.ts';
 

@@ -1,18 +1,25 @@
-/**
- * `WORKERS=N`: N service processes on one port through node:cluster, each with its own
- * connection to the one database, so nothing but the database needs to agree between them. The
- * primary only starts them, says where the service is once all of them listen, passes a stop
- * signal on and leaves with them. A worker that dies on its own is started again.
- */
+// `WORKERS=N`: N service processes on one port through node:cluster, each with its own
+// connection to the one database, so nothing but the database needs to agree between them. The
+// primary only starts them, says where the service is once all of them listen, passes a stop
+// signal on and leaves with them. A worker that dies on its own is started again.
 import cluster from 'node:cluster';
 
-export function runWorkers(count: number, startedLines: () => string): void {
+export function runWorkers(count: number): void {
   let listening = 0;
   let stopping = false;
+  const said: { lines: string; seeded: boolean }[] = [];
   const start = () => cluster.fork();
+  // Each worker says what it found once it listens. Once all have, one account is shown: the
+  // one that seeded the database if any did, since the others found it already made.
+  cluster.on('message', (_worker, message: unknown) => {
+    if (said.length >= count || typeof message !== 'object' || message === null) return;
+    const { startedLines, seeded } = message as { startedLines?: unknown; seeded?: unknown };
+    if (typeof startedLines !== 'string') return;
+    said.push({ lines: startedLines, seeded: seeded === true });
+    if (said.length === count) process.stdout.write((said.find((one) => one.seeded) ?? said[0])?.lines ?? '');
+  });
   cluster.on('listening', () => {
     listening += 1;
-    if (listening === count) process.stdout.write(startedLines());
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {

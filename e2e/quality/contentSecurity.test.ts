@@ -1,3 +1,6 @@
+// The pages' Content-Security-Policy as the browser receives it, from the build's meta tag and
+// the reference service's header alike, Trusted Types enforced for the one markup insertion, and
+// the sanitiser's configuration as Chromium applies it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -11,11 +14,6 @@ import { fillRegistration } from './screens.ts';
 import { scriptService, settle } from './scriptedService.ts';
 import { type PageReports, watchViolations } from './watchers.ts';
 
-/**
- * The pages' Content-Security-Policy as the browser receives it, from the build's meta tag and
- * the reference service's header alike, Trusted Types enforced for the one markup insertion, and
- * the sanitiser's configuration as Chromium applies it.
- */
 const ROOT = resolve(import.meta.dirname, '../..');
 const STATIC_DIR = process.env.STATIC_DIR ?? join(ROOT, 'dist');
 const PAGE_POLICY = contentSecurityPolicy('', '');
@@ -29,7 +27,7 @@ const directives = (policy: string) =>
       .map(([name, ...values]) => [name ?? '', values.join(' ')]),
   );
 
-test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser alone', () => {
+test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser and the worker address alone', () => {
   expect(Object.fromEntries(directives(PAGE_POLICY))).toEqual({
     'default-src': "'none'",
     'script-src': "'self'",
@@ -39,11 +37,12 @@ test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Type
     'connect-src': "'self'",
     'font-src': "'self'",
     'manifest-src': "'self'",
+    'worker-src': "'self'",
     'base-uri': "'none'",
     'object-src': "'none'",
     'form-action': "'self'",
     'require-trusted-types-for': "'script'",
-    'trusted-types': 'dompurify',
+    'trusted-types': 'dompurify vantor-worker',
   });
   // With services elsewhere, pictures and requests may go there and nowhere else.
   const apart = directives(
@@ -327,6 +326,12 @@ const PROBES: readonly (readonly [name: string, markup: string, survives: string
     '<button type="button">b</button><button type="submit" formaction="/x">c</button>',
     [],
     ['button'],
+  ],
+  [
+    'an enquiry control drawn as a button',
+    '<button type="submit" class="add_enquire" data-value="5" formaction="/x" popovertarget="p">E</button>',
+    ['a.add_enquire[role="button"][href="#"][data-value="5"]'],
+    ['button', '[formaction]', '[popovertarget]', '[type]'],
   ],
   [
     'image maps',

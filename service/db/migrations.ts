@@ -1,13 +1,11 @@
+// The schema, as numbered steps, each written for both engines. A SQLite file records the steps
+// it has had in `user_version`, a PostgreSQL database in its `schema_versions` table, so start-up
+// applies only the missing ones, each in its own transaction. A SQLite step is SQL, or a function
+// where rows must be worked out in code.
 import { keyDigest } from '../signInKeys.ts';
 import type { Db } from './open.ts';
 import { POSTGRES_SIGNIN, POSTGRES_TABLES } from './postgresSchema.ts';
 
-/**
- * The schema, as numbered steps, each written for both engines. A SQLite file records the steps
- * it has had in `user_version`, a PostgreSQL database in its `schema_versions` table, so start-up
- * applies only the missing ones, each in its own transaction. A SQLite step is SQL, or a function
- * where rows must be worked out in code.
- */
 type SqliteStep = string | ((db: Db) => void);
 
 export interface MigrationStep {

@@ -1,9 +1,9 @@
+// The fixed content: banners, choice lists, About texts and contact people. None has fields.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { defineEndpoint, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { optionList } from '../markup.ts';
 
-/** The fixed content: banners, choice lists, About texts and contact people. None has fields. */
 export function registerInfoRoutes(app: FastifyInstance, { stores, cache }: ServiceContext): void {
   const { content } = stores;
   const answers: readonly [stem: string, kind: 'json' | 'markup', render: () => Promise<string>][] = [

@@ -1,3 +1,5 @@
+// The listing endpoints: the first listings and the batches after them, search, the sorted
+// listing and one property in full. The home order is `home_rank`, then the id.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { wholeNumber } from '../context.ts';
@@ -6,10 +8,6 @@ import { RequestError } from '../errors.ts';
 import { type CardFields, listingCards } from '../markup.ts';
 import { type Choice, SORT_KEYS, type SortKey } from '../stores/stores.ts';
 
-/**
- * The listing endpoints: the first listings and the batches after them, search, the sorted
- * listing and one property in full. The home order is `home_rank`, then the id.
- */
 const FIRST_LISTINGS = 3;
 const MAX_BATCH = 50;
 const MAX_START = 1_000_000;

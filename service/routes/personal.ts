@@ -1,14 +1,12 @@
+// The user's own lists: wishes (one per property), enquiries and the counts of both. Each
+// request names its user by a sign-in key. Reads for a key that names nobody give empty answers;
+// writes for one are refused, and a deletion only ever matches rows of the user the key names.
 import type { FastifyInstance } from 'fastify';
 import { type ServiceContext, wholeNumber } from '../context.ts';
 import { defineEndpoint, sendJson, sendText } from '../endpoints.ts';
 import { RequestError } from '../errors.ts';
 import { LIMITS } from '../validation.ts';
 
-/**
- * The user's own lists: wishes (one per property), enquiries and the counts of both. Each
- * request names its user by a sign-in key. Reads for a key that names nobody give empty answers;
- * writes for one are refused, and a deletion only ever matches rows of the user the key names.
- */
 export function registerPersonalRoutes(app: FastifyInstance, { stores, keys }: ServiceContext): void {
   const { personal, listings } = stores;
 

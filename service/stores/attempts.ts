@@ -1,8 +1,6 @@
-/**
- * What the throttles remember, in the database so that every process on it agrees: attempts by
- * scope and subject over a sliding window, failed sign-ins per account and network, and the
- * networks each account has signed in from.
- */
+// What the throttles remember, in the database so that every process on it agrees: attempts by
+// scope and subject over a sliding window, failed sign-ins per account and network, and the
+// networks each account has signed in from.
 export interface AttemptStore {
   /** When the nth latest attempt after `since` was made, or null when there were fewer. */
   nthLatestSince(scope: string, subject: string, n: number, since: number): Promise<number | null>;

@@ -1,8 +1,6 @@
-/**
- * What the routes may ask of the database, engine by engine the same: each store a few typed
- * async calls, each call one statement or one transaction. Rows come back with their columns in
- * the order the answers carry them, since JSON answers are the rows as they are.
- */
+// What the routes may ask of the database, engine by engine the same: each store a few typed
+// async calls, each call one statement or one transaction. Rows come back with their columns in
+// the order the answers carry them, since JSON answers are the rows as they are.
 import type { ImportedProperty } from '../import/propertyRows.ts';
 import type { AttemptStore } from './attempts.ts';
 
@@ -113,6 +111,8 @@ export interface ImportStore {
 
 export interface DataStores {
   readonly engine: 'sqlite' | 'postgres';
+  /** Whether this start filled the database with the sample data (it was new or empty). */
+  readonly seeded: boolean;
   readonly listings: ListingStore;
   readonly content: ContentStore;
   readonly accounts: AccountStore;

@@ -1,8 +1,6 @@
-/**
- * Which engine the service tests run on. The `service-postgres` test project sets
- * LISTING_TEST_ENGINE=postgres and needs DATABASE_URL naming a cluster it may make databases in
- * (scripts/with-postgres.sh gives one); every temporary service then gets a database of its own.
- */
+// Which engine the service tests run on. The `service-postgres` test project sets
+// LISTING_TEST_ENGINE=postgres and needs DATABASE_URL naming a cluster it may make databases in
+// (scripts/with-postgres.sh gives one); every temporary service then gets a database of its own.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 

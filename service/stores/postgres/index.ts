@@ -13,9 +13,10 @@ export async function openPostgresStores(
   options: { publicUrl: string; poolSize?: number },
 ): Promise<DataStores> {
   const db = openPool(url, options.poolSize ?? 10);
+  let seeded: boolean;
   try {
     await migratePostgres(db);
-    await seedPostgres(db);
+    seeded = await seedPostgres(db);
   } catch (error) {
     await db.close();
     throw error;
@@ -24,6 +25,7 @@ export async function openPostgresStores(
   const version = statement('SELECT version FROM content_version');
   return {
     engine: 'postgres',
+    seeded,
     listings: postgresListings(db, options.publicUrl),
     content: postgresContent(db, options.publicUrl),
     accounts: postgresAccounts(db),

@@ -34,11 +34,12 @@ export async function migratePostgres(db: Database, target = SCHEMA_VERSION): Pr
   }
 }
 
-export async function seedPostgres(db: Database): Promise<void> {
-  await db.transaction(async (tx) => {
+/** Says whether it filled the database (it was new or empty). */
+export function seedPostgres(db: Database): Promise<boolean> {
+  return db.transaction(async (tx) => {
     await tx.run(statement(LOCK));
     const [seeded] = await tx.rows<{ n: number }>(statement('SELECT COUNT(*)::integer AS n FROM properties'));
-    if ((seeded?.n ?? 0) > 0) return;
+    if ((seeded?.n ?? 0) > 0) return false;
     const sample = sampleData();
     const insertCity = statement('INSERT INTO cities (city_name) VALUES ($1) RETURNING city_id');
     const insertArea = statement('INSERT INTO areas (city_id, area_name) VALUES ($1, $2) RETURNING area_id');
@@ -116,5 +117,6 @@ export async function seedPostgres(db: Database): Promise<void> {
         contact.contact_address,
       ]);
     }
+    return true;
   });
 }

@@ -18,8 +18,8 @@ export function openSqliteStores(
   options: { fresh?: boolean; publicUrl: string; db?: Db },
 ): SqliteStores {
   const db = options.db ?? openDatabase(path, { fresh: options.fresh ?? false });
-  seedSampleData(db);
-  return sqliteStores(db, options.publicUrl);
+  const seeded = seedSampleData(db);
+  return { ...sqliteStores(db, options.publicUrl), seeded };
 }
 
 export function sqliteStores(db: Db, publicUrl: string): SqliteStores {
@@ -29,6 +29,7 @@ export function sqliteStores(db: Db, publicUrl: string): SqliteStores {
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   return {
     engine: 'sqlite',
+    seeded: false,
     db,
     listings: sqliteListings(db, publicUrl),
     content: sqliteContent(db, publicUrl),
