@@ -222,6 +222,7 @@ export async function measureHashingFlood(
     STATIC_DIR: staticDir,
     LISTING_DB: join(workDir, 'flood.db'),
     LISTING_DB_FRESH: '1',
+    DATABASE_URL: '',
     LOG_REQUESTS: '0',
     // The full cost, whatever the rest of the benchmark uses.
     SCRYPT_COST: '',

@@ -250,10 +250,12 @@ export function throughputTable(figures: ThroughputFigures | string, tally: Goal
   const judged = (name: string, compared: Compared): string[] => {
     const { load } = compared;
     const share = load.requestsPerSecond / bareBeside(compared);
-    const met = share >= 0.5 && load.p99Ms < 5 && load.non2xx === 0 && load.errors === 0;
+    // Against the bare server of the same minute: on a loaded machine a fixed p99 says little.
+    const bareP99 = Math.max(compared.bareBefore.p99Ms, compared.bareAfter.p99Ms);
+    const met = share >= 0.5 && load.p99Ms <= 1.5 * bareP99 && load.non2xx === 0 && load.errors === 0;
     return [
       ...cells(name, compared),
-      '≥ 0.5 of bare, p99 < 5 ms',
+      '≥ 0.5 of bare, p99 ≤ 1.5 × bare p99',
       judge(tally, `${name}: ${ratio(share)} of bare, p99 ${load.p99Ms} ms`, met),
     ];
   };
@@ -266,7 +268,7 @@ export function throughputTable(figures: ThroughputFigures | string, tally: Goal
   const notes = [
     'Load from autocannon (2 threads × 25 connections) in its own process; a 2 s warm-up run precedes each target.',
     "The bare node:http server answering a fixed text runs just before and just after each target; 'bare beside it' is the mean of those two runs.",
-    `At ${CONNECTIONS} connections the mean latency is ${CONNECTIONS} ÷ requests/s, so p99 under 5 ms needs well over ${(CONNECTIONS / 0.005).toFixed(0)} requests/s.`,
+    `At ${CONNECTIONS} connections the mean latency is ${CONNECTIONS} ÷ requests/s; the p99 goal is 1.5 × the higher of the two bare runs' p99.`,
     `Machine load average (1 min) ${figures.loadAverage[0].toFixed(1)} before and ${figures.loadAverage[1].toFixed(1)} after, on ${figures.cores} cores: other work on the machine moves these figures.`,
   ];
   for (const [name, compared] of targets) {

@@ -1,7 +1,8 @@
 // `npm run bench`: builds the client into a temporary folder, starts the reference service on it
 // with a fresh database, measures, and prints every figure beside its goal. A figure that misses
 // its goal is printed, never an exit status; only a broken harness exits non-zero.
-// BENCH_ONLY=sizes,lighthouse,service,home,flood picks sections; BENCH_SCREENS=index,login picks screens.
+// BENCH_ONLY=sizes,lighthouse,service,home,flood,postgres picks sections (postgres needs
+// DATABASE_URL naming a cluster to make databases in: scripts/with-postgres.sh npm run bench); BENCH_SCREENS=index,login picks screens.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
+import { measurePostgres, type PostgresRun, postgresTable } from './postgresThroughput.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
 import {
   findingsTable,
@@ -27,7 +29,7 @@ import { measureThroughput, type ThroughputFigures } from './serviceThroughput.t
 import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
 import { renderTable, type Table } from './table.ts';
 
-const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood'] as const;
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'postgres'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
@@ -35,6 +37,7 @@ const BARE_PORT = SERVICE_PORT + 100;
 const PROXY_PORT = SERVICE_PORT + 101;
 const FASTIFY_PORT = SERVICE_PORT + 102;
 const FLOOD_PORT = SERVICE_PORT + 103;
+const POSTGRES_PORT = SERVICE_PORT + 104;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
 /** A comma-separated setting, empty when unset. */
@@ -99,6 +102,8 @@ async function startService(workDir: string, outDir: string): Promise<Running> {
     STATIC_DIR: outDir,
     LISTING_DB: join(workDir, 'listing.db'),
     LISTING_DB_FRESH: '1',
+    // These sections measure the default engine, whatever database the shell names.
+    DATABASE_URL: '',
     LOG_REQUESTS: '0',
     SCRYPT_COST: '1024',
   });
@@ -225,6 +230,14 @@ async function main(): Promise<void> {
         unavailable ??
         (await attempt('hashing flood', () => measureHashingFlood(outDir, workDir, FLOOD_PORT)));
       tables.push(floodTable(figures, tally));
+    }
+
+    if (sections.has('postgres')) {
+      progress('loading the service on PostgreSQL, one process and four');
+      const runs: readonly PostgresRun[] | string = process.env.DATABASE_URL
+        ? await attempt('PostgreSQL throughput', () => measurePostgres(POSTGRES_PORT, outDir))
+        : 'n/a (DATABASE_URL is not set: scripts/with-postgres.sh npm run bench)';
+      tables.push(postgresTable(runs));
     }
 
     const summary = [

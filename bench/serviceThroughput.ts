@@ -19,7 +19,7 @@ export interface LoadFigures {
   readonly errors: number;
 }
 
-interface LoadTarget {
+export interface LoadTarget {
   readonly url: string;
   readonly method?: 'GET' | 'POST';
   readonly body?: string;
@@ -64,7 +64,7 @@ async function load(target: LoadTarget, seconds: number): Promise<LoadFigures> {
 }
 
 /** A short run first, so neither side is measured while its code is still being compiled. */
-async function measure(target: LoadTarget, warm = false): Promise<LoadFigures> {
+export async function measure(target: LoadTarget, warm = false): Promise<LoadFigures> {
   if (!warm) await load(target, WARM_UP_SECONDS);
   return load(target, DURATION_SECONDS);
 }

@@ -245,6 +245,7 @@ describe('kill -9 under write load', () => {
     const service = await createService({
       config: {
         databasePath: database,
+        databaseUrl: '',
         staticDir,
         scryptCost: 1024,
         logRequests: false,
