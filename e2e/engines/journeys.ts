@@ -704,6 +704,7 @@ const screenshots: Journey = {
   run: async ({ page, site, shots }) => {
     await page.setViewport(360, 740);
     await page.goto(`${site.origin}/index.html`);
+    assert.equal(await evaluate(page, () => window.innerWidth), 360);
     await WALK[0]!.ready(page);
     await evaluate(page, () => document.fonts.ready.then(() => undefined));
     await page.screenshot(join(shots, `${page.engine}-home-360.png`));

@@ -110,6 +110,9 @@ export async function launchFirefox(): Promise<EnginePage> {
       'datareporting.policy.dataSubmissionEnabled': false,
       'toolkit.telemetry.enabled': false,
       'network.captive-portal-service.enabled': false,
+      // Scrollbars over the page, as on a phone, rather than a gutter taken from its width.
+      'ui.useOverlayScrollbars': 1,
+      'widget.gtk.overlay-scrollbars.enabled': true,
     },
   });
   const page = await browser.newPage();

@@ -19,7 +19,10 @@ export function runJourneys(title: string, launch: () => Promise<EnginePage>): v
     let page: EnginePage;
 
     before(async () => {
-      const built = resolve(process.env.STATIC_DIR ?? resolve(import.meta.dirname, '../../dist'), 'index.html');
+      const built = resolve(
+        process.env.STATIC_DIR ?? resolve(import.meta.dirname, '../../dist'),
+        'index.html',
+      );
       if (!existsSync(built)) throw new Error(`No built pages at ${built}: run npm run build first`);
       mkdirSync(SHOTS, { recursive: true });
       site = await TestSite.start();

@@ -5,7 +5,9 @@
  * watch the pages through the test site instead.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { EnginePage, Key } from './enginePage.ts';
 import { freePort } from './freePort.ts';
 
@@ -29,6 +31,17 @@ export function miniBrowserPath(): string {
   throw new Error('No MiniBrowser found: apt-get install -y webkit2gtk-driver (or set MINIBROWSER_PATH)');
 }
 
+/**
+ * MiniBrowser keeps its toolbar under automation, and the toolbar holds the window wider than a
+ * phone (about 450 px); shrunk to nothing by the user style sheet of GTK, it lets the window
+ * come down to 360 px. Only the browser's own frame changes, never the page.
+ */
+const SLIM_TOOLBAR = `headerbar, toolbar, entry, button, box, label, image {
+  min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px;
+}
+image { -gtk-icon-transform: scale(0.05); }
+`;
+
 interface Answer {
   readonly value: unknown;
 }
@@ -41,16 +54,25 @@ export class WebKitPage implements EnginePage {
   private constructor(
     private readonly driver: ChildProcess,
     private readonly base: string,
+    private readonly config: string,
   ) {}
 
   static async launch(): Promise<WebKitPage> {
     const binary = miniBrowserPath();
     const port = await freePort();
+    const config = mkdtempSync(join(tmpdir(), 'engines-webkit-'));
+    mkdirSync(join(config, 'gtk-3.0'));
+    writeFileSync(join(config, 'gtk-3.0', 'gtk.css'), SLIM_TOOLBAR);
     // Its own process group, so that closing ends xvfb-run, Xvfb and the driver together.
-    const driver = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`], {
-      detached: true,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const driver = spawn(
+      'xvfb-run',
+      ['-a', '-s', '-screen 0 1600x1200x24', 'WebKitWebDriver', `--port=${port}`],
+      {
+        detached: true,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, XDG_CONFIG_HOME: config },
+      },
+    );
     let stderr = '';
     driver.stderr?.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
@@ -73,11 +95,14 @@ export class WebKitPage implements EnginePage {
       capabilities: {
         alwaysMatch: {
           browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+          'webkitgtk:browserOptions': {
+            binary,
+            args: ['--automation'],
+          },
         },
       },
     })) as { sessionId: string };
-    return new WebKitPage(driver, `${server}/session/${session.sessionId}`);
+    return new WebKitPage(driver, `${server}/session/${session.sessionId}`, config);
   }
 
   private call(method: string, path: string, body?: unknown): Promise<unknown> {
@@ -185,6 +210,7 @@ export class WebKitPage implements EnginePage {
           // already gone
         }
       }
+      rmSync(this.config, { recursive: true, force: true });
     }
   }
 }
