@@ -581,7 +581,10 @@ function buildRegistersWorker(): boolean {
   const assets = join(STATIC_DIR, 'assets');
   return readdirSync(assets)
     .filter((file) => file.endsWith('.js'))
-    .some((file) => readFileSync(join(assets, file), 'utf8').includes('serviceWorker.register'));
+    .some((file) => {
+      const code = readFileSync(join(assets, file), 'utf8');
+      return code.includes('navigator.serviceWorker') && code.includes('.register(');
+    });
 }
 
 const OFFLINE_SCREENS = [
@@ -602,9 +605,13 @@ const workerOffline: Journey = {
     await signedInAccount(context, 'Offline');
     for (const address of OFFLINE_SCREENS) await page.goto(`${site.origin}${address}`);
     await page.goto(`${site.origin}/index.html`);
-    await evaluate(page, async () => {
-      await navigator.serviceWorker.ready;
-    });
+    const installed = await evaluate(page, () =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+      ]),
+    );
+    assert.equal(installed, true, 'the worker installs and activates');
     await page.goto(`${site.origin}/index.html`);
     await waitUntil(
       page,
@@ -621,8 +628,10 @@ const workerOffline: Journey = {
           page,
           `${address} opens offline`,
           () =>
+            // The screen's own document, not the browser's error page: its policy and its module.
             document.readyState === 'complete' &&
-            document.title !== '' &&
+            document.querySelector('meta[http-equiv="Content-Security-Policy"]') !== null &&
+            document.querySelector('script[type="module"]') !== null &&
             document.body.childElementCount > 0,
           [],
         );
