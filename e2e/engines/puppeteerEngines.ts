@@ -27,7 +27,10 @@ class PuppeteerPage implements EnginePage {
   }
 
   private watch(page: Page): void {
-    page.on('pageerror', (error) => this.pageErrors.push(String(error)));
+    page.on('pageerror', (error) => {
+      // Firefox also reports a picture that failed to load here; that is no script error.
+      if (!/^Error: Failed to load ‘/.test(String(error))) this.pageErrors.push(String(error));
+    });
   }
 
   async goto(address: string): Promise<void> {
@@ -47,8 +50,20 @@ class PuppeteerPage implements EnginePage {
     await this.page.goto(address, { waitUntil: 'load' });
   }
 
-  run(expression: string): Promise<unknown> {
-    return this.page.evaluate(expression);
+  /**
+   * Bounded, because over BiDi a script that meets a navigation can wait for a realm that never
+   * comes; a caller that waits on the page simply asks again.
+   */
+  async run(expression: string): Promise<unknown> {
+    let timer: NodeJS.Timeout | undefined;
+    const bounded = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the page did not answer within 5 s')), 5000);
+    });
+    try {
+      return await Promise.race([this.page.evaluate(expression), bounded]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async click(selector: string): Promise<void> {
