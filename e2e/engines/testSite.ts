@@ -127,9 +127,9 @@ export class TestSite {
   }
 
   /** Resolves with the next note a page posts, or fails after `timeout` ms. */
-  nextNote(timeout = 15_000): Promise<unknown> {
+  nextNote(what: string, timeout = 15_000): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no note from the page')), timeout);
+      const timer = setTimeout(() => reject(new Error(`no note from the page: ${what}`)), timeout);
       this.noteWaiters.push((note) => {
         clearTimeout(timer);
         resolve(note);
