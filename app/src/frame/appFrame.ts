@@ -1,11 +1,14 @@
 import { Menu, ShoppingCartPlus } from 'lucide';
 import mainLogo from '../assets/brand-main.svg';
+import mainLogoDark from '../assets/brand-main-dark.svg';
 import settingsLogo from '../assets/brand-settings.svg';
+import settingsLogoDark from '../assets/brand-settings-dark.svg';
 import { screenHref } from '../core/address.ts';
 import type { ScreenHost } from '../core/host.ts';
 import { el, icon } from '../ui/dom.ts';
 import './appFrame.css';
 import { CAPTIONS, type FramedScreen, type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
+import { workerStatus } from './workerStatus.ts';
 
 export type { FramedScreen } from './menuEntries.ts';
 
@@ -37,12 +40,22 @@ function menuList(menu: SideMenu): HTMLUListElement {
   return el('ul', { class: 'menu-entries' }, group, ...menu.entries.map(menuLink));
 }
 
+// The logo's words are drawn in the text colour of the scheme the phone is in.
 function brandLink(screen: FramedScreen): HTMLAnchorElement {
-  const logo = screen === 'settings' ? settingsLogo : mainLogo;
+  const [logo, darkLogo] =
+    screen === 'settings' ? [settingsLogo, settingsLogoDark] : [mainLogo, mainLogoDark];
   return el(
     'a',
     { class: 'brand-link', attrs: { href: screenHref('index') } },
-    el('img', { class: 'brand-logo', attrs: { src: logo, alt: 'Vantor, Home', width: '200', height: '48' } }),
+    el(
+      'picture',
+      {},
+      el('source', { attrs: { media: '(prefers-color-scheme: dark)', srcset: darkLogo } }),
+      el('img', {
+        class: 'brand-logo',
+        attrs: { src: logo, alt: 'Vantor, Home', width: '200', height: '48' },
+      }),
+    ),
   );
 }
 
@@ -66,7 +79,7 @@ function cartEntry(): HTMLButtonElement {
   );
 }
 
-function topBar(screen: FramedScreen, toggle: HTMLButtonElement): HTMLElement {
+function topBar(screen: FramedScreen, toggle: HTMLButtonElement, status: HTMLElement): HTMLElement {
   // "Home" is meant for an address no screen answers and "Contact" has none: they lead where
   // their names say, to Home and to the Contact screen.
   return el(
@@ -76,6 +89,7 @@ function topBar(screen: FramedScreen, toggle: HTMLButtonElement): HTMLElement {
     el('a', { class: 'top-bar-link', text: 'Home', attrs: { href: screenHref('index') } }),
     el('a', { class: 'top-bar-link', text: 'Contact', attrs: { href: screenHref('contact') } }),
     el('h1', { class: 'top-bar-caption', text: CAPTIONS[screen] }),
+    status,
     ...(screen === 'settings' ? [cartEntry()] : []),
   );
 }
@@ -101,7 +115,16 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
   );
   const scrim = el('div', { class: 'menu-scrim' });
   const content = el('main', { class: 'frame-content', attrs: { id: 'content' } });
-  const frame = el('div', { class: 'app-frame' }, topBar(screen, toggle), sideMenu, scrim, content);
+  const skipLink = el('a', { class: 'skip-link', text: 'Skip to content', attrs: { href: '#content' } });
+  const frame = el(
+    'div',
+    { class: 'app-frame' },
+    skipLink,
+    topBar(screen, toggle, workerStatus(host.window)),
+    sideMenu,
+    scrim,
+    content,
+  );
 
   const phone =
     typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_WIDTH_QUERY) : null;
