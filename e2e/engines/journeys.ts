@@ -546,6 +546,11 @@ const hostileMarkup: Journey = {
     };
 
     await page.goto(`${site.origin}/index.html`);
+    // Feature detection decides the path: the platform's sanitiser, or DOMPurify where it lacks one.
+    const platform = await evaluate(page, () => 'setHTML' in Element.prototype);
+    process.stdout.write(
+      `# ${page.engine}: markup goes in through ${platform ? 'setHTML' : 'the DOMPurify fallback'}\n`,
+    );
     for (const target of ['select[name="city"]', 'select[name="area_id"]', '.batch-area'])
       await nonEmpty(target);
     await clean(['select[name="city"]', 'select[name="area_id"]', '.batch-area']);
