@@ -142,7 +142,9 @@ export async function runLighthouse(run: LighthouseRun): Promise<LighthouseFigur
           disableStorageReset: run.userId !== null,
         },
         undefined,
-        page,
+        // Lighthouse is typed against its own nested puppeteer-core; the page of the project's
+        // newer one (which also drives Firefox in the browser tests) serves it the same at run time.
+        page as unknown as Parameters<typeof lighthouse>[3],
       );
       if (result === undefined) throw new Error('Lighthouse gave no result');
       const lhr = result.lhr;
