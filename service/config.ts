@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { MAX_SEED_PROPERTIES, SAMPLE_PROPERTY_COUNT } from './db/seed.ts';
 
 /**
  * Run-time settings of the reference service, read from the environment once at start. The demo
@@ -21,6 +22,8 @@ export interface ServiceConfig {
   readonly publicUrl: string;
   readonly demoUserEmail: string;
   readonly demoUserPassword: string;
+  /** How many sample properties a new database is seeded with, so long listings can be measured. */
+  readonly seedProperties: number;
 }
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -40,6 +43,11 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
 
 function powerOfTwo(name: string, value: number): number {
   if (value < 2 || (value & (value - 1)) !== 0) throw new Error(`${name} must be a power of two`);
+  return value;
+}
+
+function atMost(name: string, value: number, limit: number): number {
+  if (value > limit) throw new Error(`${name} must be at most ${limit}`);
   return value;
 }
 
@@ -64,5 +72,10 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoUserEmail: env.DEMO_USER_EMAIL || DEFAULT_DEMO_EMAIL,
     demoUserPassword: env.DEMO_USER_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    seedProperties: atMost(
+      'LISTING_SEED_PROPERTIES',
+      positiveInteger('LISTING_SEED_PROPERTIES', env.LISTING_SEED_PROPERTIES, SAMPLE_PROPERTY_COUNT),
+      MAX_SEED_PROPERTIES,
+    ),
   };
 }

@@ -56,7 +56,7 @@ export interface Service {
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
-  seedSampleData(db);
+  seedSampleData(db, config.seedProperties);
   await ensureDemoUser(db, config);
   const throttle = new SignInThrottle(options.throttle ?? DEFAULT_THROTTLE, options.now);
   const app = buildApp({ db, config, throttle, cache: new AnswerCache(db) }, options);
@@ -127,7 +127,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     registerInfoRoutes(scope, context);
     registerPersonalRoutes(scope, context);
     registerAccountRoutes(scope, context);
-    registerPictureRoutes(scope);
+    registerPictureRoutes(scope, config.seedProperties);
     scope.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',
