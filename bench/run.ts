@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
+import { type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
 import {
@@ -23,16 +24,18 @@ import { renderTable, type Table } from './table.ts';
  * `npm run bench`: builds the client into a temporary folder, starts the reference service on it
  * with a fresh database, measures, and prints every figure beside its goal. A figure that misses
  * its goal is printed, never an exit status; only a broken harness exits non-zero.
- * BENCH_ONLY=sizes,lighthouse,service,home picks sections; BENCH_SCREENS=index,login picks screens.
+ * BENCH_ONLY=sizes,lighthouse,service,home,long picks sections; BENCH_SCREENS=index,login picks screens.
  */
 
-const SECTIONS = ['sizes', 'lighthouse', 'service', 'home'] as const;
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'long'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
 const BARE_PORT = SERVICE_PORT + 100;
 const PROXY_PORT = SERVICE_PORT + 101;
 const FASTIFY_PORT = SERVICE_PORT + 102;
+const LONG_SERVICE_PORT = SERVICE_PORT + 103;
+const LONG_PROXY_PORT = SERVICE_PORT + 104;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
 /** A comma-separated setting, empty when unset. */
@@ -212,6 +215,19 @@ async function main(): Promise<void> {
       const figures: HomeFigures | string =
         unavailable ?? (await attempt('Home start-up', () => measureHome(origin, PROXY_PORT)));
       tables.push(homeTable(figures, tally));
+    }
+    if (sections.has('long')) {
+      const figures: LengthFigures[] | string =
+        unavailable ??
+        (await attempt('sorted listing at length', () =>
+          measureLongListings(
+            outDir,
+            workDir,
+            { servicePort: LONG_SERVICE_PORT, proxyPort: LONG_PROXY_PORT },
+            progress,
+          ),
+        ));
+      tables.push(longListingTable(figures, tally));
     }
 
     const summary = [
