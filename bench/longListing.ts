@@ -254,7 +254,12 @@ export async function measureLongListings(
       try {
         await waitForUrl(`${origin}/index.html`, service, 60_000);
         // The service renders and keeps the listing on its first request; that cost is not the page's.
-        await (await fetch(`${origin}/API/sorting.php?key=Price%20Low%20to%20High`)).arrayBuffer();
+        const listing = await (await fetch(`${origin}/API/sorting.php?key=Price%20Low%20to%20High`)).text();
+        const listed = listing.match(/\badd_enquire\b/g)?.length ?? 0;
+        if (listed !== plan.properties)
+          throw new Error(
+            `the service on ${origin} lists ${listed} properties: is another process on its port?`,
+          );
         const runs: ListingRun[] = [];
         for (let run = 0; run < plan.runs; run++) {
           runs.push(await listingRun(browser, proxy.origin, plan.properties, 20_000 + plan.properties * 10));
