@@ -65,7 +65,7 @@ describe('inserting long markup in slices', () => {
     }
     expect(values(target)).toEqual(range(0, 50));
     // The clock stands still, so every slice was quick and the next one twice as large.
-    expect(seen).toEqual([8, 24, 50]);
+    expect(seen).toEqual([FIRST_SLICE, 3 * FIRST_SLICE, 7 * FIRST_SLICE, 50]);
     expect([...target.children].map((group) => [group.tagName, group.childElementCount])).toEqual([
       ...Array.from({ length: 12 }, () => ['SECTION', 4]),
       ['SECTION', 2],
@@ -75,11 +75,11 @@ describe('inserting long markup in slices', () => {
   it('makes a slice smaller after one that overran its time', async () => {
     const frames = manualFrames();
     const target = document.createElement('div');
-    frames.tick(48);
+    frames.tick(24);
     slicedInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, 20)));
     await frames.frame();
-    // 8 cards took 48 ms, so the next slice is what fits in the budget.
-    expect(values(target)).toHaveLength(FIRST_SLICE + 2);
+    // The first slice took twice the budget, so the next one is half as large.
+    expect(values(target)).toHaveLength(FIRST_SLICE + FIRST_SLICE / 2);
   });
 
   it('adds appended markup after the slices still on their way, filling the open group first', async () => {

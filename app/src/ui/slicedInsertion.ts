@@ -15,8 +15,8 @@ import type { MarkupFragment } from '../core/http.ts';
 import { appendMarkup, replaceWithMarkup } from './markup.ts';
 import { MarkupSlices } from './markupSlices.ts';
 
-/** Enough cards to fill a wide screen, so the first frame shows no gap. */
-export const FIRST_SLICE = 8;
+/** Two rows of cards on a wide screen, a few screens on a phone: no gap in the first frame. */
+export const FIRST_SLICE = 6;
 const LARGEST_SLICE = 256;
 /** Work per frame, well under the 50 ms that makes a task long even on a slow phone. */
 const BUDGET_MS = 12;
