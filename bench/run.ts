@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
+import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
+import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
 import { type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
@@ -9,7 +11,9 @@ import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
 import {
   findingsTable,
+  floodTable,
   type GoalTally,
+  homeRevisitTable,
   homeTable,
   lighthouseTable,
   sizesTable,
@@ -24,18 +28,20 @@ import { renderTable, type Table } from './table.ts';
  * `npm run bench`: builds the client into a temporary folder, starts the reference service on it
  * with a fresh database, measures, and prints every figure beside its goal. A figure that misses
  * its goal is printed, never an exit status; only a broken harness exits non-zero.
- * BENCH_ONLY=sizes,lighthouse,service,home,long picks sections; BENCH_SCREENS=index,login picks screens.
+ * BENCH_ONLY=sizes,lighthouse,service,home,flood,long picks sections; BENCH_SCREENS=index,login
+ * picks screens.
  */
 
-const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'long'] as const;
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'long'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
 const BARE_PORT = SERVICE_PORT + 100;
 const PROXY_PORT = SERVICE_PORT + 101;
 const FASTIFY_PORT = SERVICE_PORT + 102;
-const LONG_SERVICE_PORT = SERVICE_PORT + 103;
-const LONG_PROXY_PORT = SERVICE_PORT + 104;
+const FLOOD_PORT = SERVICE_PORT + 103;
+const LONG_SERVICE_PORT = SERVICE_PORT + 104;
+const LONG_PROXY_PORT = SERVICE_PORT + 105;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
 /** A comma-separated setting, empty when unset. */
@@ -215,6 +221,17 @@ async function main(): Promise<void> {
       const figures: HomeFigures | string =
         unavailable ?? (await attempt('Home start-up', () => measureHome(origin, PROXY_PORT)));
       tables.push(homeTable(figures, tally));
+      progress('timing Home opened again');
+      const again: RevisitFigures | string =
+        unavailable ?? (await attempt('Home opened again', () => measureRevisit(origin, PROXY_PORT)));
+      tables.push(homeRevisitTable(again, tally));
+    }
+    if (sections.has('flood')) {
+      progress('flooding the hashing endpoints of a service at the full scrypt cost');
+      const figures: FloodFigures | string =
+        unavailable ??
+        (await attempt('hashing flood', () => measureHashingFlood(outDir, workDir, FLOOD_PORT)));
+      tables.push(floodTable(figures, tally));
     }
     if (sections.has('long')) {
       const figures: LengthFigures[] | string =
