@@ -138,8 +138,8 @@ describe('headers', () => {
   it('a larger seeding size lists, batches and draws every property', async () => {
     const { service, json, send } = await start({ seedProperties: 1000 });
     const sorted = (await send(r.sorting(base, 'Price%20Low%20to%20High'))).body;
-    const ids = [...sorted.matchAll(/class="button add_enquire" type="button" data-value="(\d+)"/g)].map(
-      (match) => Number(match[1]),
+    const ids = [...sorted.matchAll(/\badd_enquire\b[^>]*\bdata-value="(\d+)"/g)].map((match) =>
+      Number(match[1]),
     );
     expect(new Set(ids).size).toBe(1000);
     expect(Math.max(...ids)).toBe(1000);
