@@ -37,7 +37,7 @@ export interface ListingRun {
   /** navigation start → the sorted listing request left, and → its answer arrived, in the page */
   readonly requestSentMs: number;
   readonly answeredMs: number;
-  /** navigation start → the frame after the first card was inserted */
+  /** navigation start → the frame after the first card was inserted begins */
   readonly firstCardMs: number | null;
   /** navigation start → every card in the document */
   readonly allCardsMs: number | null;
@@ -98,13 +98,10 @@ function watchListing(expected: number): void {
     watch.cards = cards;
     if (watch.firstCardAt === null) {
       watch.firstCardAt = now;
-      // Shown once the browser has drawn the frame that holds it.
+      // Shown in the frame that follows: its animation-frame callbacks run just before it is
+      // drawn. (A task posted from there waits behind the slices' own, so it would be late.)
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          watch.firstCardShownAt = performance.now();
-        };
-        channel.port2.postMessage(null);
+        watch.firstCardShownAt = performance.now();
       });
     }
     if (cards >= expected && watch.allCardsAt === null) {
@@ -369,7 +366,7 @@ export function longListingTable(figures: readonly LengthFigures[] | string, tal
     headers,
     rows,
     notes: [
-      `Median of the runs; each run a fresh browser context, one reference service seeded with that many properties per length, a loopback proxy holding every /API/ answer ${LONG_ANSWER_DELAY_MS} ms. Tasks are the renderer main thread's top-level tasks in Chromium's trace that end after the answer arrived, watched until ${TRAILING_MS} ms after the last card; "shown" is the frame after the first card entered the document.`,
+      `Median of the runs; each run a fresh browser context, one reference service seeded with that many properties per length, a loopback proxy holding every /API/ answer ${LONG_ANSWER_DELAY_MS} ms. Tasks are the renderer main thread's top-level tasks in Chromium's trace that end after the answer arrived, watched until ${TRAILING_MS} ms after the last card; "shown" is when the frame after the first card entered the document begins to be drawn.`,
       ...notes,
     ],
   };
