@@ -21,7 +21,7 @@ export interface GoalTally {
   missed: string[];
 }
 
-function judge(tally: GoalTally, what: string, met: Verdict): string {
+export function judge(tally: GoalTally, what: string, met: Verdict): string {
   if (met === true) tally.met++;
   if (met === false) tally.missed.push(what);
   return verdictText(met);

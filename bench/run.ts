@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client into a temporary folder, starts the reference service on it
 // with a fresh database, measures, and prints every figure beside its goal. A figure that misses
 // its goal is printed, never an exit status; only a broken harness exits non-zero.
-// BENCH_ONLY=sizes,lighthouse,service,home,flood picks sections; BENCH_SCREENS=index,login picks screens.
+// BENCH_ONLY=sizes,lighthouse,service,home,flood,long picks sections; BENCH_SCREENS=index,login picks screens.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
 import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
+import { type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
 import {
@@ -27,7 +28,7 @@ import { measureThroughput, type ThroughputFigures } from './serviceThroughput.t
 import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
 import { renderTable, type Table } from './table.ts';
 
-const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood'] as const;
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'long'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
@@ -35,6 +36,8 @@ const BARE_PORT = SERVICE_PORT + 100;
 const PROXY_PORT = SERVICE_PORT + 101;
 const FASTIFY_PORT = SERVICE_PORT + 102;
 const FLOOD_PORT = SERVICE_PORT + 103;
+const LONG_SERVICE_PORT = SERVICE_PORT + 104;
+const LONG_PROXY_PORT = SERVICE_PORT + 105;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
 /** A comma-separated setting, empty when unset. */
@@ -225,6 +228,19 @@ async function main(): Promise<void> {
         unavailable ??
         (await attempt('hashing flood', () => measureHashingFlood(outDir, workDir, FLOOD_PORT)));
       tables.push(floodTable(figures, tally));
+    }
+    if (sections.has('long')) {
+      const figures: LengthFigures[] | string =
+        unavailable ??
+        (await attempt('sorted listing at length', () =>
+          measureLongListings(
+            outDir,
+            workDir,
+            { servicePort: LONG_SERVICE_PORT, proxyPort: LONG_PROXY_PORT },
+            progress,
+          ),
+        ));
+      tables.push(longListingTable(figures, tally));
     }
 
     const summary = [

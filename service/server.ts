@@ -73,7 +73,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const now = options.now ?? Date.now;
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
-  const seeded = seedSampleData(db);
+  const seeded = seedSampleData(db, config.seedProperties);
   await ensureDemoUser(db, config, hashes);
   const limits: ThrottleLimits = {
     ...DEFAULT_THROTTLE,
@@ -187,7 +187,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     registerInfoRoutes(scope, context);
     registerPersonalRoutes(scope, context);
     registerAccountRoutes(scope, context);
-    registerPictureRoutes(scope);
+    registerPictureRoutes(scope, config.seedProperties);
     scope.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',

@@ -4,15 +4,16 @@ import type { Answer, MarkupFragment } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { el } from '../../ui/dom.ts';
-import { replaceWithMarkup } from '../../ui/markup.ts';
+import { slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
-import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
+import { actOnListingControls, LISTING_GROUPS, mountListingScreen } from './parts/listingArea.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
 import './parts/listingCard.css';
 
 /**
  * `sorting`: every listing in the order of `key`, as the service renders it. Its enquiry
- * controls carry the property id in "data-value" and act through the listing area.
+ * controls carry the property id in "data-value" and act through the listing area. The listing
+ * holds every property the service has, so it goes in a few cards per frame.
  */
 export function startScreen(host: ScreenHost): void {
   const user = readCurrentUser(host.store);
@@ -27,8 +28,9 @@ export function startScreen(host: ScreenHost): void {
   content.append(carousel.element, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
+  const listingInsertion = slicedInsertion(listings, host.frames, LISTING_GROUPS);
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
-    if (answer.ok) replaceWithMarkup(listings, answer.value);
+    if (answer.ok) listingInsertion.replace(answer.value);
   };
   void host.listing.sorting(key).then(showSortedListing);
 }

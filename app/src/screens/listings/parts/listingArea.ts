@@ -2,6 +2,7 @@ import type { ScreenHost } from '../../../core/host.ts';
 import { type FramedScreen, mountFrame } from '../../../frame/appFrame.ts';
 import type { EnquiryAction } from '../../../parts/enquiry.ts';
 import { backToTop, el } from '../../../ui/dom.ts';
+import type { Grouping } from '../../../ui/slicedInsertion.ts';
 import './listingArea.css';
 
 /**
@@ -38,3 +39,12 @@ export function mountListingScreen(host: ScreenHost, screen: FramedScreen): HTML
   mountFrame(host, screen).append(column);
   return column;
 }
+
+/**
+ * How long listings are grouped as they go in: twelve cards fill whole rows at one to four
+ * columns, so the groups line up as one grid (listingArea.css).
+ */
+export const LISTING_GROUPS: Grouping = {
+  size: 12,
+  make: () => el('div', { class: 'listing-group' }),
+};
