@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
 import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
+import { predrawPages } from './scripts/predrawnPages.ts';
 
 /**
  * One document per screen, built from app/<screen>.html. The build settings are read from the
@@ -29,22 +30,38 @@ function securityPolicyMeta(): Plugin {
   };
 }
 
+/** Writes a brotli and a gzip copy of one text file of the build, when it is worth it. */
+function precompress(path: string): void {
+  const text = readFileSync(path);
+  if (text.length < 1024) return;
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+  writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
+}
+
+/** Screens that open the sign-in screen in their place when nobody is signed in. */
+const GUARDED_SCREENS = ['dashboard', 'profile', 'edit_profile'];
+
 /**
- * Writes a brotli and a gzip copy beside every text file of the build, so the reference service
- * hands pages and scripts out compressed without compressing them again on every request.
+ * Once the build is written: draws each screen's first state into its page (the sign-out screen
+ * has none), then writes a brotli and a gzip copy beside every text file, so the reference
+ * service hands pages and scripts out compressed without compressing them again on every request.
  */
-function precompressedCopies(outDir: string): Plugin {
+function finishedPages(outDir: string): Plugin {
   return {
-    name: 'precompressed-copies',
+    name: 'finished-pages',
     apply: 'build',
-    closeBundle: () => {
+    closeBundle: async () => {
+      await predrawPages(
+        SCREEN_IDS.filter((id) => id !== 'logout'),
+        {
+          outDir,
+          guarded: GUARDED_SCREENS,
+          guardScript: 'signed-out-guard.js',
+          noScriptStyle: 'no-script.css',
+        },
+      );
       for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
-        if (!/\.(?:html|js|css|svg)$/.test(name)) continue;
-        const path = join(outDir, name);
-        const text = readFileSync(path);
-        if (text.length < 1024) continue;
-        writeFileSync(`${path}.br`, brotliCompressSync(text));
-        writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
+        if (/\.(?:html|js|css|svg)$/.test(name)) precompress(join(outDir, name));
       }
     },
   };
@@ -57,7 +74,13 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [securityPolicyMeta(), precompressedCopies(outDir)],
+  plugins: [securityPolicyMeta(), finishedPages(outDir)],
+  experimental: {
+    // Pictures a script names are addressed from the page, as in the drawn pages, so the script
+    // finds a drawn picture's address already right and does not load it again.
+    renderBuiltUrl: (filename, { hostType, type }) =>
+      hostType === 'js' && type === 'asset' ? filename : { relative: true },
+  },
   build: {
     outDir,
     emptyOutDir: true,

@@ -6,7 +6,7 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { fieldText, hasField, type Json, objectRecord, type WishCounts } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
-import { el, icon } from '../../ui/dom.ts';
+import { appendIn, el, icon } from '../../ui/dom.ts';
 import './dashboard.css';
 
 function countBox(symbol: SVGElement, label: string, id: string): { box: HTMLElement; count: HTMLElement } {
@@ -31,7 +31,8 @@ export function startScreen(host: ScreenHost): void {
   const content = mountFrame(host, 'dashboard');
   const liked = countBox(icon(Heart, 'icon count-icon'), 'Total Liked Properties', 'total-wish');
   const requested = countBox(icon(House, 'icon count-icon'), 'Total Requested Properties', 'total-property');
-  content.append(
+  appendIn(
+    content,
     el('div', { class: 'count-boxes' }, liked.box, requested.box),
     el(
       'section',

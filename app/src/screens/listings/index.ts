@@ -10,7 +10,7 @@ import {
 } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import { BatchLoader } from './parts/batchLoader.ts';
@@ -41,7 +41,8 @@ export function startScreen(host: ScreenHost): void {
     firstListings,
     ...batches.nodes,
   );
-  content.append(
+  appendIn(
+    content,
     carousel.element,
     el(
       'section',

@@ -3,7 +3,7 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
@@ -24,7 +24,7 @@ export function startScreen(host: ScreenHost): void {
     class: 'listing-grid sorted-listings',
     attrs: { 'aria-label': 'Properties' },
   });
-  content.append(carousel.element, listings);
+  appendIn(content, carousel.element, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
   const showSortedListing = (answer: Answer<MarkupFragment>) => {

@@ -2,7 +2,7 @@ import type { IconNode } from 'lucide';
 import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'lucide';
 import videoPicture from '../../../assets/video-cover.svg';
 import { fieldText, type Json, type PropertyDetail } from '../../../core/records.ts';
-import { el, icon } from '../../../ui/dom.ts';
+import { el, icon, prependIn } from '../../../ui/dom.ts';
 
 /**
  * The elements of the detail screen, built empty with their fixed texts. Each field of the
@@ -51,12 +51,12 @@ export function buildDetailView(): DetailView {
   const share = button('Share', 'button button-secondary');
   const shareSlot = el('div', { class: 'detail-share-slot' });
   const added = button('Added Wishlist', 'button button-done');
-  added.prepend(icon(Heart));
+  prependIn(added, icon(Heart));
   // Shown when the property is already on the wishlist: it reads as done and sends nothing.
   added.setAttribute('aria-disabled', 'true');
   added.hidden = true;
   const add = button('Add Wishlist', 'button button-secondary');
-  add.prepend(icon(HeartPlus));
+  prependIn(add, icon(HeartPlus));
   add.hidden = true;
 
   const play = el(

@@ -2,7 +2,7 @@ import './listRow.css';
 import { Heart } from 'lucide';
 import { screenHref } from '../../../core/address.ts';
 import { fieldText, type PropertyListRow } from '../../../core/records.ts';
-import { type Child, el, icon } from '../../../ui/dom.ts';
+import { appendIn, type Child, el, icon } from '../../../ui/dom.ts';
 
 /**
  * One row of the liked or requested properties: picture, four facts, price and controls, in
@@ -106,6 +106,6 @@ export function buildListRow(row: PropertyListRow, kind: ListKind): ListRow {
 /** The one panel of a list screen, holding its list area. */
 export function listPanel(parent: HTMLElement, label: string): HTMLElement {
   const area = el('div', { class: 'list-area' });
-  parent.append(el('section', { class: 'list-panel', attrs: { 'aria-label': label } }, area));
+  appendIn(parent, el('section', { class: 'list-panel', attrs: { 'aria-label': label } }, area));
   return area;
 }
