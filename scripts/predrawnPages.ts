@@ -82,13 +82,18 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     const guarded = options.guarded.includes(screen);
     const body = await drawnBody(html, screen, join(options.outDir, entry), guarded);
     let page = html.replace(/<body>\s*<\/body>/, `<body>${body}</body>`);
-    const head = [`<noscript><link rel="stylesheet" href="./${options.noScriptStyle}"></noscript>`];
     // Blocking on purpose: it runs before anything below it is drawn, so a guarded screen opened
     // signed out shows nothing of itself before the sign-in screen opens.
-    if (guarded) head.unshift(`<script src="./${options.guardScript}"></script>`);
+    if (guarded) {
+      page = page.replace(
+        /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
+        `$1\n    <script src="./${options.guardScript}"></script>`,
+      );
+    }
+    // Last in the head, so that it wins over the screen's own styles.
     page = page.replace(
-      /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
-      `$1\n    ${head.join('\n    ')}`,
+      '</head>',
+      `  <noscript><link rel="stylesheet" href="./${options.noScriptStyle}"></noscript>\n  </head>`,
     );
     writeFileSync(file, page);
   }

@@ -153,10 +153,12 @@ export async function detectDangerousNodes(
       }
       if (ALWAYS.has(tag)) reasons.push(`${tag} element`);
       if (tag === 'script') {
+        const src = element.getAttribute('src') ?? '';
+        // The page's module, or the blocking sign-out check at the head of a guarded page.
         const own =
           element.parentElement === document.head &&
-          element.getAttribute('type') === 'module' &&
-          /^\/?(?:\.\/)?assets\/[\w.-]+\.js$/.test(element.getAttribute('src') ?? '');
+          ((element.getAttribute('type') === 'module' && /^\/?(?:\.\/)?assets\/[\w.-]+\.js$/.test(src)) ||
+            (!element.hasAttribute('type') && src === './signed-out-guard.js'));
         if (!own) reasons.push('script element');
       }
       if ((tag === 'meta' || tag === 'link') && !document.head?.contains(element))

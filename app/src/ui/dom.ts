@@ -126,7 +126,14 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export function icon(node: IconNode, className = 'icon'): SVGElement {
   const made = createElement(node, { class: className, 'aria-hidden': 'true', focusable: 'false' });
   const drawn = nextDrawn('svg');
-  if (drawn !== null && drawn.isEqualNode(made)) return drawn as SVGElement;
+  // Same shape when the same drawing: its state (hidden, say) is the start-up's to set again.
+  if (drawn !== null && drawn.innerHTML === made.innerHTML) {
+    matchAttributes(
+      drawn,
+      new Map(made.getAttributeNames().map((name) => [name, made.getAttribute(name) ?? ''])),
+    );
+    return drawn as SVGElement;
+  }
   // A drawn icon of another shape is left to be removed with everything else not taken over.
   if (drawn !== null && takeOver !== null) takeOver.drawn.set(takeOver.count - 1, drawn);
   recordMade(made);
