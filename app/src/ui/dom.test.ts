@@ -53,6 +53,7 @@ describe('taking over a drawn page', () => {
 
   /** Draws the start-up as the build does and loads the result as the browser would. */
   const drawnPage = () => {
+    document.body.replaceChildren();
     document.documentElement.setAttribute(DRAWING_AT_BUILD, '');
     takeOverPage(document, () => startUp());
     document.documentElement.removeAttribute(DRAWING_AT_BUILD);
