@@ -5,6 +5,7 @@ import { type Json, type PropertySummary, recordsOf } from '../../core/records.t
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
+import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
 import { renderCard } from './parts/listingCard.ts';
 
@@ -38,5 +39,6 @@ export function startScreen(host: ScreenHost): void {
     }
     cards.append(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
   };
-  void host.listing.property_search(choices).then(showResults);
+  const waiting = waitFor(cards, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
+  void untilAnswered(host.listing.property_search(choices), waiting).then(showResults);
 }

@@ -5,6 +5,7 @@ import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
+import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
@@ -30,5 +31,6 @@ export function startScreen(host: ScreenHost): void {
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
     if (answer.ok) replaceWithMarkup(listings, answer.value);
   };
-  void host.listing.sorting(key).then(showSortedListing);
+  const waiting = waitFor(listings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
+  void untilAnswered(host.listing.sorting(key), waiting).then(showSortedListing);
 }

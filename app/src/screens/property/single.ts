@@ -11,6 +11,7 @@ import { createEnquiry } from '../../parts/enquiry.ts';
 import { staticDialog } from '../../ui/dialog.ts';
 import { appendIn } from '../../ui/dom.ts';
 import { installSharing } from '../../ui/share.ts';
+import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slidingPanel } from '../../ui/slidingPanel.ts';
 import { buildDetailView, fillDetail } from './parts/detailView.ts';
 import { buildShareControls, setUpSharing } from './parts/sharePanel.ts';
@@ -46,7 +47,7 @@ export function startScreen(host: ScreenHost): void {
     const detail = firstRecord<keyof PropertyDetail>(answer.value);
     if (detail !== null) fillDetail(view, detail, host.address);
   };
-  void host.listing.get_single_property(propertyId).then(showDetail);
+  void untilAnswered(host.listing.get_single_property(propertyId), waitFor(view.root)).then(showDetail);
 
   // An absent id travels as an empty value in the enquiry body, as every absent form value does.
   const sendEnquiry = () => enquiry.enquire(propertyId ?? '');

@@ -27,7 +27,7 @@ export interface DetailView {
 export function buildDetailView(): DetailView {
   const places = new Map<TextField, HTMLElement>();
   const place = (field: TextField, tag: 'span' | 'p' = 'span') => {
-    const element = el(tag, { class: 'detail-value', attrs: { 'data-field': field } });
+    const element = el(tag, { class: 'detail-value awaited', attrs: { 'data-field': field } });
     places.set(field, element);
     return element;
   };
