@@ -4,8 +4,9 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
-import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
+import { contentSecurityPolicy, STYLE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
+import { inlineStyles } from './scripts/inlineStyles.ts';
 import { predrawPages } from './scripts/predrawnPages.ts';
 
 /**
@@ -41,10 +42,13 @@ function precompress(path: string): void {
 /** Screens that open the sign-in screen in their place when nobody is signed in. */
 const GUARDED_SCREENS = ['dashboard', 'profile', 'edit_profile'];
 
+const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/;
+
 /**
  * Once the build is written: draws each screen's first state into its page (the sign-out screen
- * has none), then writes a brotli and a gzip copy beside every text file, so the reference
- * service hands pages and scripts out compressed without compressing them again on every request.
+ * has none), moves each page's styles into it with their hash in its policy (the service's header
+ * allows the hashes listed in STYLE_HASHES_FILE), then writes a brotli and a gzip copy beside every
+ * text file, so the reference service hands them out compressed without compressing them again.
  */
 function finishedPages(outDir: string): Plugin {
   return {
@@ -60,6 +64,19 @@ function finishedPages(outDir: string): Plugin {
           noScriptStyle: 'no-script.css',
         },
       );
+      const hashes: string[] = [];
+      for (const id of SCREEN_IDS) {
+        const file = join(outDir, `${id}.html`);
+        const page = inlineStyles(readFileSync(file, 'utf8'), outDir);
+        if (page.hash !== null) hashes.push(page.hash);
+        const policy = contentSecurityPolicy(
+          settings.listingServiceUrl,
+          settings.accountServiceUrl,
+          page.hash === null ? [] : [page.hash],
+        );
+        writeFileSync(file, page.html.replace(POLICY_META, `$1${policy}$2`));
+      }
+      writeFileSync(join(outDir, STYLE_HASHES_FILE), JSON.stringify([...new Set(hashes)]));
       for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
         if (/\.(?:html|js|css|svg)$/.test(name)) precompress(join(outDir, name));
       }

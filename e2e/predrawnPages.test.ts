@@ -152,3 +152,26 @@ test.describe('guarded screens signed out', () => {
     });
   }
 });
+
+test('placeholders show from the page itself and go on an answer and on a failure', async ({ page }) => {
+  const held = new Map<string, Route>();
+  await page.route('**/API/**', (route) => {
+    held.set(new URL(route.request().url()).pathname, route);
+  });
+  await page.goto('/index.html');
+  const firstListings = page.locator('.first-listings');
+  const cityList = page.locator('select[name="city"]');
+  await expect(firstListings.locator('.skeleton')).toHaveCount(3);
+  await expect(firstListings).toHaveAttribute('aria-busy', 'true');
+  await expect(cityList).toHaveAttribute('aria-busy', 'true');
+  await expect.poll(() => held.size).toBe(5);
+
+  await held.get('/API/get_property_data.php')?.continue();
+  await expect(firstListings.locator('.listing-card')).toHaveCount(3);
+  await expect(firstListings.locator('.skeleton')).toHaveCount(0);
+  await expect(firstListings).not.toHaveAttribute('aria-busy');
+
+  await held.get('/API/get_city.php')?.abort();
+  await expect(cityList).not.toHaveAttribute('aria-busy');
+  await expect(cityList.locator('option')).toHaveCount(0);
+});

@@ -1,10 +1,11 @@
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import { contentSecurityPolicy, STYLE_HASHES_FILE } from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleLimits } from './auth.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
@@ -28,7 +29,21 @@ import { registerPictureRoutes } from './routes/pictures.ts';
  */
 const BODY_LIMIT = 64 * 1024;
 
-const PAGE_POLICY = contentSecurityPolicy('', '');
+/** The pages' policy, allowing the inline styles of the build in the pages' folder. */
+function pagePolicy(staticRoot: string): string {
+  let hashes: string[] = [];
+  try {
+    const listed: unknown = JSON.parse(readFileSync(join(staticRoot, STYLE_HASHES_FILE), 'utf8'));
+    if (Array.isArray(listed)) {
+      hashes = listed.filter(
+        (hash): hash is string => typeof hash === 'string' && /^sha256-[\w+/]+=*$/.test(hash),
+      );
+    }
+  } catch {
+    // No list (a build without inline styles, or none yet): the pages' own styles are files.
+  }
+  return contentSecurityPolicy('', '', hashes);
+}
 // Pictures and plain answers never need to run or load anything.
 const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -79,6 +94,8 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
   const { config } = context;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const staticRoot = resolve(config.staticDir);
+  const policy = pagePolicy(staticRoot);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -90,7 +107,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     return503OnClosing: true,
     frameworkErrors: (error, request, reply) => {
       reply.type('text/plain; charset=utf-8');
-      securityHeaders(config, request.url, reply);
+      securityHeaders(config, request.url, reply, policy);
       return answerFrameworkError(error, reply);
     },
   });
@@ -102,7 +119,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
 
   app.addHook('onRequest', async (request, reply) => allowOrigin(config, request.headers.origin, reply));
   app.addHook('onSend', async (request, reply, payload) => {
-    securityHeaders(config, request.url, reply);
+    securityHeaders(config, request.url, reply, policy);
     return payload;
   });
   if (config.logRequests) {
@@ -121,7 +138,6 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  const staticRoot = resolve(config.staticDir);
   app.register(async (scope) => {
     registerListingRoutes(scope, context);
     registerInfoRoutes(scope, context);
@@ -167,6 +183,7 @@ function securityHeaders(
     header(name: string, value: string): unknown;
     hasHeader(name: string): boolean;
   },
+  pagePolicy: string,
 ) {
   const type = String(reply.getHeader('content-type') ?? '');
   const path = url.split('?')[0] ?? '';
@@ -182,7 +199,7 @@ function securityHeaders(
     config.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin',
   );
   reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-  if (isPage) reply.header('content-security-policy', PAGE_POLICY);
+  if (isPage) reply.header('content-security-policy', pagePolicy);
   else if (reply.statusCode !== 304) reply.header('content-security-policy', NOTHING_POLICY);
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }
