@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -45,43 +45,32 @@ const GUARDED_SCREENS = ['dashboard', 'profile', 'edit_profile'];
 const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/;
 
 /**
- * Once the build is written: draws each screen's first state into its page (the sign-out screen
+ * Once every page is built: draws each screen's first state into its page (the sign-out screen
  * has none), moves each page's styles into it with their hash in its policy (the service's header
  * allows the hashes listed in STYLE_HASHES_FILE), then writes a brotli and a gzip copy beside every
  * text file, so the reference service hands them out compressed without compressing them again.
  */
-function finishedPages(outDir: string): Plugin {
-  return {
-    name: 'finished-pages',
-    apply: 'build',
-    closeBundle: async () => {
-      await predrawPages(
-        SCREEN_IDS.filter((id) => id !== 'logout'),
-        {
-          outDir,
-          guarded: GUARDED_SCREENS,
-          guardScript: 'signed-out-guard.js',
-          noScriptStyle: 'no-script.css',
-        },
-      );
-      const hashes: string[] = [];
-      for (const id of SCREEN_IDS) {
-        const file = join(outDir, `${id}.html`);
-        const page = inlineStyles(readFileSync(file, 'utf8'), outDir);
-        if (page.hash !== null) hashes.push(page.hash);
-        const policy = contentSecurityPolicy(
-          settings.listingServiceUrl,
-          settings.accountServiceUrl,
-          page.hash === null ? [] : [page.hash],
-        );
-        writeFileSync(file, page.html.replace(POLICY_META, `$1${policy}$2`));
-      }
-      writeFileSync(join(outDir, STYLE_HASHES_FILE), JSON.stringify([...new Set(hashes)]));
-      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
-        if (/\.(?:html|js|css|svg)$/.test(name)) precompress(join(outDir, name));
-      }
-    },
-  };
+async function finishPages(outDir: string): Promise<void> {
+  await predrawPages(
+    SCREEN_IDS.filter((id) => id !== 'logout'),
+    { outDir, guarded: GUARDED_SCREENS, guardScript: 'signed-out-guard.js', noScriptStyle: 'no-script.css' },
+  );
+  const hashes: string[] = [];
+  for (const id of SCREEN_IDS) {
+    const file = join(outDir, `${id}.html`);
+    const page = inlineStyles(readFileSync(file, 'utf8'), outDir);
+    if (page.hash !== null) hashes.push(page.hash);
+    const policy = contentSecurityPolicy(
+      settings.listingServiceUrl,
+      settings.accountServiceUrl,
+      page.hash === null ? [] : [page.hash],
+    );
+    writeFileSync(file, page.html.replace(POLICY_META, `$1${policy}$2`));
+  }
+  writeFileSync(join(outDir, STYLE_HASHES_FILE), JSON.stringify([...new Set(hashes)]));
+  for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+    if (/\.(?:html|js|css|svg)$/.test(name)) precompress(join(outDir, name));
+  }
 }
 
 const outDir = process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist');
@@ -91,7 +80,29 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [securityPolicyMeta(), finishedPages(outDir)],
+  plugins: [securityPolicyMeta()],
+  // Each screen is built on its own, into one script and one style sheet with nothing shared:
+  // a page then asks for one script, which its HTML names, instead of a dozen shared chunks
+  // (fewer bytes and requests per screen; see the issue notes for the figures).
+  environments: Object.fromEntries(
+    SCREEN_IDS.map((id) => [
+      id,
+      {
+        consumer: 'client' as const,
+        build: { rollupOptions: { input: { [id]: resolve(import.meta.dirname, `app/${id}.html`) } } },
+      },
+    ]),
+  ),
+  builder: {
+    buildApp: async (builder) => {
+      rmSync(outDir, { recursive: true, force: true });
+      for (const id of SCREEN_IDS) {
+        const environment = builder.environments[id];
+        if (environment !== undefined) await builder.build(environment);
+      }
+      await finishPages(outDir);
+    },
+  },
   experimental: {
     // Pictures a script names are addressed from the page, as in the drawn pages, so the script
     // finds a drawn picture's address already right and does not load it again.
@@ -100,13 +111,11 @@ export default defineConfig({
   },
   build: {
     outDir,
-    emptyOutDir: true,
+    // Every screen's build writes into the one folder, emptied once before the first.
+    emptyOutDir: false,
     // Inlined data: addresses would need a looser image policy; every asset stays a file.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: Object.fromEntries(SCREEN_IDS.map((id) => [id, resolve(import.meta.dirname, `app/${id}.html`)])),
-    },
   },
   test: {
     root: import.meta.dirname,

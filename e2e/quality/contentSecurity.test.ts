@@ -369,6 +369,9 @@ test('the sanitiser is pinned to one version, and that version is the one shippe
     .filter((file) =>
       readFileSync(join(STATIC_DIR, 'assets', file), 'utf8').includes('TrustedTypes policy '),
     );
-  expect(shipped).toHaveLength(1);
-  expect(readFileSync(join(STATIC_DIR, 'assets', shipped[0] ?? ''), 'utf8')).toMatch(/["'`]3\.5\.1["'`]/);
+  // Each screen's script is built on its own, so a screen that sanitises may carry its own copy.
+  expect(shipped.length).toBeGreaterThan(0);
+  for (const file of shipped) {
+    expect(readFileSync(join(STATIC_DIR, 'assets', file), 'utf8')).toMatch(/["'`]3\.5\.1["'`]/);
+  }
 });
