@@ -10,9 +10,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
-
-/** The root mark that tells the start-up it is being drawn at build time (DRAWING_AT_BUILD). */
-const DRAWING_AT_BUILD = 'data-predraw';
+import { USER_ID_KEY } from '../app/src/core/store.ts';
+import { DRAWING_AT_BUILD } from '../app/src/ui/dom.ts';
 
 export interface PredrawOptions {
   readonly outDir: string;
@@ -58,7 +57,7 @@ async function drawnBody(html: string, screen: string, entry: string, signedIn: 
     else win.addEventListener('load', () => resolve(), { once: true });
   });
   win.document.documentElement.setAttribute(DRAWING_AT_BUILD, '');
-  if (signedIn) win.localStorage.setItem('user_id', '');
+  if (signedIn) win.localStorage.setItem(USER_ID_KEY, '');
   // The build's service never answers: what is drawn is the state before any answer.
   Object.defineProperty(win, 'fetch', { value: () => new Promise<never>(() => {}) });
   const giveBack = lendGlobals(win);
