@@ -8,6 +8,7 @@ import { contentSecurityPolicy, STYLE_HASHES_FILE } from './app/src/core/securit
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 import { inlineStyles } from './scripts/inlineStyles.ts';
 import { predrawPages } from './scripts/predrawnPages.ts';
+import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
 /**
  * One document per screen, built from app/<screen>.html. The build settings are read from the
@@ -47,7 +48,7 @@ const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*
 /**
  * Once every page is built: draws each screen's first state into its page (the sign-out screen
  * has none), moves each page's styles into it with their hash in its policy (the service's header
- * allows the hashes listed in STYLE_HASHES_FILE), then writes a brotli and a gzip copy beside every
+ * allows the hashes listed in STYLE_HASHES_FILE), builds the service worker, then writes a brotli and a gzip copy beside every
  * text file, so the reference service hands them out compressed without compressing them again.
  */
 async function finishPages(outDir: string): Promise<void> {
@@ -68,6 +69,8 @@ async function finishPages(outDir: string): Promise<void> {
     writeFileSync(file, page.html.replace(POLICY_META, `$1${policy}$2`));
   }
   writeFileSync(join(outDir, STYLE_HASHES_FILE), JSON.stringify([...new Set(hashes)]));
+  // The worker comes last but for the compressed copies, so its list holds the files as served.
+  await buildServiceWorker(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) });
   for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
     if (/\.(?:html|js|css|svg)$/.test(name)) precompress(join(outDir, name));
   }

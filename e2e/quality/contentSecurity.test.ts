@@ -38,7 +38,7 @@ const directives = (policy: string) =>
       .map(([name, ...values]) => [name ?? '', values.join(' ')]),
   );
 
-test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser alone', () => {
+test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser and the worker address alone', () => {
   expect(Object.fromEntries(directives(PAGE_POLICY))).toEqual({
     'default-src': "'none'",
     'script-src': "'self'",
@@ -48,11 +48,12 @@ test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Type
     'connect-src': "'self'",
     'font-src': "'self'",
     'manifest-src': "'self'",
+    'worker-src': "'self'",
     'base-uri': "'none'",
     'object-src': "'none'",
     'form-action': "'self'",
     'require-trusted-types-for': "'script'",
-    'trusted-types': 'dompurify',
+    'trusted-types': 'dompurify vantor-worker',
   });
   // With services elsewhere, pictures and requests may go there and nowhere else.
   const apart = directives(
@@ -342,6 +343,12 @@ const PROBES: readonly (readonly [name: string, markup: string, survives: string
     '<button type="button">b</button><button type="submit" formaction="/x">c</button>',
     [],
     ['button'],
+  ],
+  [
+    'an enquiry control drawn as a button',
+    '<button type="submit" class="add_enquire" data-value="5" formaction="/x" popovertarget="p">E</button>',
+    ['a.add_enquire[role="button"][href="#"][data-value="5"]'],
+    ['button', '[formaction]', '[popovertarget]', '[type]'],
   ],
   [
     'image maps',

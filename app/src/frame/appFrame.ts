@@ -8,6 +8,7 @@ import type { ScreenHost } from '../core/host.ts';
 import { appendIn, el, icon } from '../ui/dom.ts';
 import './appFrame.css';
 import { CAPTIONS, type FramedScreen, type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
+import { workerStatus } from './workerStatus.ts';
 
 export type { FramedScreen } from './menuEntries.ts';
 
@@ -78,7 +79,7 @@ function cartEntry(): HTMLButtonElement {
   );
 }
 
-function topBar(screen: FramedScreen, toggle: HTMLButtonElement): HTMLElement {
+function topBar(screen: FramedScreen, toggle: HTMLButtonElement, status: HTMLElement): HTMLElement {
   // "Home" is meant for an address no screen answers and "Contact" has none: they lead where
   // their names say, to Home and to the Contact screen.
   return el(
@@ -88,6 +89,7 @@ function topBar(screen: FramedScreen, toggle: HTMLButtonElement): HTMLElement {
     el('a', { class: 'top-bar-link', text: 'Home', attrs: { href: screenHref('index') } }),
     el('a', { class: 'top-bar-link', text: 'Contact', attrs: { href: screenHref('contact') } }),
     el('h1', { class: 'top-bar-caption', text: CAPTIONS[screen] }),
+    status,
     ...(screen === 'settings' ? [cartEntry()] : []),
   );
 }
@@ -114,7 +116,15 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
   const scrim = el('div', { class: 'menu-scrim' });
   const content = el('main', { class: 'frame-content', attrs: { id: 'content' } });
   const skipLink = el('a', { class: 'skip-link', text: 'Skip to content', attrs: { href: '#content' } });
-  const frame = el('div', { class: 'app-frame' }, skipLink, topBar(screen, toggle), sideMenu, scrim, content);
+  const frame = el(
+    'div',
+    { class: 'app-frame' },
+    skipLink,
+    topBar(screen, toggle, workerStatus(host.window)),
+    sideMenu,
+    scrim,
+    content,
+  );
 
   const phone =
     typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_WIDTH_QUERY) : null;

@@ -193,6 +193,18 @@ describe('service markup cannot run anything', () => {
     expect(target.textContent).toBe('beforeafter');
   });
 
+  it('keeps an enquiry control drawn as a button as a plain control with its class, id value and words', () => {
+    replaceWithMarkup(
+      target,
+      markup(
+        '<button type="submit" class="button add_enquire" data-value="7" formaction="/x" popovertarget="p" onclick="ran()">Enquire <b>Now</b></button>',
+      ),
+    );
+    expect(target.innerHTML).toBe(
+      '<a class="button add_enquire" data-value="7" href="#" role="button">Enquire <b>Now</b></a>',
+    );
+  });
+
   it('drops ids and names that would stand for the page’s own elements or its globals', () => {
     const own = document.createElement('p');
     own.id = 'enquire-dialog';

@@ -5,7 +5,9 @@
  * frames, embedded objects, styles, dialogs, buttons or image maps), addresses only by the
  * shared address rule, `data-value` the one data attribute (the enquiry controls in listing
  * markup carry their property id there), and no id or name that would stand for one of the
- * page's own elements or globals.
+ * page's own elements or globals. An enquiry control the service draws as a button is the one
+ * button kept, as a plain control of its own (see `asEnquiryControl`): the screens act on any
+ * element carrying `add_enquire`, and a button could submit, open or command what it names.
  *
  * The browser's own sanitiser does the work where there is one; DOMPurify, with the same
  * allow-lists, where there is none, fetched only then. What neither configuration can say
@@ -143,6 +145,11 @@ export const ALLOWED_ATTRIBUTES: readonly string[] = [
   'width',
 ];
 
+/** Let through the sanitisers only to be made plain enquiry controls, or dropped, below. */
+const ENQUIRY_BUTTON = 'button';
+const ENQUIRY_CLASS = 'add_enquire';
+const SANITISER_ELEMENTS: readonly string[] = [...ALLOWED_ELEMENTS, ENQUIRY_BUTTON];
+
 const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'poster']);
 const NAMING_ATTRIBUTES = ['id', 'name'] as const;
 const ELEMENT_SET = new Set(ALLOWED_ELEMENTS);
@@ -171,7 +178,7 @@ function builtInSanitiser(): Sanitise | null {
   let sanitizer: object;
   try {
     sanitizer = new scope.Sanitizer({
-      elements: ALLOWED_ELEMENTS,
+      elements: SANITISER_ELEMENTS,
       attributes: ALLOWED_ATTRIBUTES,
       dataAttributes: false,
       comments: false,
@@ -192,7 +199,7 @@ const PURIFIER_ADDRESSES = /^(?:https?:|(?![a-z][a-z\d+.-]*:))/i;
 
 const PURIFIER_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   // DOMPurify counts text as an element of its own; without it every text would go.
-  ALLOWED_TAGS: [...ALLOWED_ELEMENTS, '#text'],
+  ALLOWED_TAGS: [...SANITISER_ELEMENTS, '#text'],
   ALLOWED_ATTR: [...ALLOWED_ATTRIBUTES],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
@@ -248,12 +255,39 @@ function collides(value: string, page: Document): boolean {
 }
 
 /**
+ * A button that is an enquiry control becomes a link-like control with the same class, id
+ * value and words, which the screens' enquiry action serves as it serves the service's own;
+ * any other button goes with what it holds, as every refused element does.
+ */
+function asEnquiryControl(button: Element, page: Document): Element | null {
+  if (!button.classList.contains(ENQUIRY_CLASS)) {
+    button.remove();
+    return null;
+  }
+  const control = page.createElement('a');
+  for (const name of ['class', 'data-value', 'aria-label', 'title', 'lang', 'dir']) {
+    const value = button.getAttribute(name);
+    if (value !== null) control.setAttribute(name, value);
+  }
+  control.setAttribute('href', '#');
+  control.setAttribute('role', 'button');
+  control.append(...button.childNodes);
+  button.replaceWith(control);
+  return control;
+}
+
+/**
  * The rules the configurations cannot say, and the allow-lists once more, so that a sanitiser
  * that ignores part of its configuration still lets nothing else through.
  */
 function finish(fragment: DocumentFragment, page: Document): DocumentFragment {
-  for (const element of [...fragment.querySelectorAll('*')]) {
-    if (!fragment.contains(element)) continue;
+  for (const found of [...fragment.querySelectorAll('*')]) {
+    if (!fragment.contains(found)) continue;
+    const element =
+      found.namespaceURI === HTML_NAMESPACE && found.localName === ENQUIRY_BUTTON
+        ? asEnquiryControl(found, page)
+        : found;
+    if (element === null) continue;
     if (
       element.namespaceURI !== HTML_NAMESPACE ||
       !ELEMENT_SET.has(element.localName) ||
