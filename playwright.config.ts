@@ -1,12 +1,10 @@
+// Browser tests run in the system Chromium against the reference service, which serves the
+// built pages and a freshly seeded database of its own for this run.
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
 
-/**
- * Browser tests run in the system Chromium against the reference service, which serves the
- * built pages and a freshly seeded database of its own for this run.
- */
 const port = Number(process.env.E2E_PORT ?? 18080);
 export const E2E_ORIGIN = `http://127.0.0.1:${port}`;
 

@@ -1,3 +1,5 @@
+// One document per screen, built from app/<screen>.html. The build settings are read from the
+// environment here and nowhere else; the pages' Content-Security-Policy follows from them.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -10,10 +12,6 @@ import { inlineStyles } from './scripts/inlineStyles.ts';
 import { predrawPages } from './scripts/predrawnPages.ts';
 import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
-/**
- * One document per screen, built from app/<screen>.html. The build settings are read from the
- * environment here and nowhere else; the pages' Content-Security-Policy follows from them.
- */
 const settings = {
   listingServiceUrl: process.env.LISTING_SERVICE_URL ?? '',
   accountServiceUrl: process.env.ACCOUNT_SERVICE_URL ?? '',

@@ -1,9 +1,7 @@
+// A user made through the service's own endpoints for this run, with one wish and one enquiry, so
+// the signed-in screens have something to show. Its password lives only in this process.
 import { randomBytes } from 'node:crypto';
 
-/**
- * A user made through the service's own endpoints for this run, with one wish and one enquiry, so
- * the signed-in screens have something to show. Its password lives only in this process.
- */
 export interface BenchUser {
   readonly userId: string | null;
   readonly note: string;

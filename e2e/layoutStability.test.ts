@@ -1,14 +1,12 @@
+// Nothing on a screen may move by itself while it fills: every screen is opened against the
+// reference service with each answer held back, so the answers arrive after the first paint as
+// they do on a phone, and the layout shifts the browser reports up to the moment the screen is
+// filled and its pictures are in must stay far below what a person would notice. Shifts right
+// after a press or a key are the user's own and do not count.
 import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support.ts';
 
-/**
- * Nothing on a screen may move by itself while it fills: every screen is opened against the
- * reference service with each answer held back, so the answers arrive after the first paint as
- * they do on a phone, and the layout shifts the browser reports up to the moment the screen is
- * filled and its pictures are in must stay far below what a person would notice. Shifts right
- * after a press or a key are the user's own and do not count.
- */
 const ANSWER_DELAY_MS = 300;
 const MOST_SHIFT = 0.02;
 

@@ -1,12 +1,10 @@
+// Each page carries its screen's first state, drawn at build time; the script takes those nodes
+// over. These tests look at the page before and after its script: what shows without scripts,
+// that the drawn nodes are the very nodes the screen keeps, that entries filled in before the
+// script came keep their values, and that a guarded page shows nothing of itself signed out.
 import type { Page, Route } from '@playwright/test';
 import { expect, storeUserId, test } from './support.ts';
 
-/**
- * Each page carries its screen's first state, drawn at build time; the script takes those nodes
- * over. These tests look at the page before and after its script: what shows without scripts,
- * that the drawn nodes are the very nodes the screen keeps, that entries filled in before the
- * script came keep their values, and that a guarded page shows nothing of itself signed out.
- */
 interface DrawnScreen {
   readonly screen: string;
   /** Texts the page shows by itself. */

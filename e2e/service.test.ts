@@ -1,14 +1,12 @@
+// Home served by the reference service with its freshly seeded sample data: the first listings,
+// the first batch of service-rendered cards and the generated pictures, under the page policy
+// the service sends as a header.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { contentSecurityPolicy, STYLE_HASHES_FILE } from '../app/src/core/securityPolicy.ts';
 import { expect, test } from './support.ts';
 
-/**
- * Home served by the reference service with its freshly seeded sample data: the first listings,
- * the first batch of service-rendered cards and the generated pictures, under the page policy
- * the service sends as a header.
- */
 const SHOTS = '/tmp/shots-service';
 const STATIC_DIR = process.env.STATIC_DIR ?? resolve(import.meta.dirname, '..', 'dist');
 /** The header allows the inline styles of every page the service serves. */

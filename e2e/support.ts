@@ -1,9 +1,7 @@
+// The one fixture every browser test uses: any uncaught page error or Content-Security-Policy
+// violation fails the test, and console output is kept for tests that look for secrets in it.
 import { test as base, expect, type Page } from '@playwright/test';
 
-/**
- * The one fixture every browser test uses: any uncaught page error or Content-Security-Policy
- * violation fails the test, and console output is kept for tests that look for secrets in it.
- */
 export interface PageWatch {
   readonly errors: string[];
   readonly cspViolations: string[];

@@ -1,3 +1,7 @@
+// The reference service as one Fastify app: the built pages, the listing endpoints, the
+// account endpoint and the generated pictures, over one SQLite database. `createService` opens
+// (and on first use seeds) the database and builds the app without listening, so tests and
+// benchmarks can run it in-process; main.ts adds the listening and the signals.
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -34,12 +38,6 @@ import {
   type ThrottleLimits,
 } from './throttles.ts';
 
-/**
- * The reference service as one Fastify app: the built pages, the listing endpoints, the
- * account endpoint and the generated pictures, over one SQLite database. `createService` opens
- * (and on first use seeds) the database and builds the app without listening, so tests and
- * benchmarks can run it in-process; main.ts adds the listening and the signals.
- */
 const BODY_LIMIT = 64 * 1024;
 
 /** The pages' policy, allowing the inline styles of the build in the pages' folder. */
@@ -83,6 +81,8 @@ export interface Service {
   readonly config: ServiceConfig;
   readonly keys: SignInKeys;
   readonly hashes: HashPool;
+  /** Whether this start filled the database with the sample data (it was new or empty). */
+  readonly seeded: boolean;
   /** Closes the server (if listening), the hashing threads and then the database. */
   close(): Promise<void>;
 }
@@ -92,7 +92,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const now = options.now ?? Date.now;
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
-  seedSampleData(db);
+  const seeded = seedSampleData(db);
   await ensureDemoUser(db, config, hashes);
   const limits: ThrottleLimits = {
     ...DEFAULT_THROTTLE,
@@ -120,6 +120,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     config,
     keys,
     hashes,
+    seeded,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -1,3 +1,5 @@
+// The two services as a browser page meets them, answered from the test: every endpoint has a
+// well-formed answer, and a gate replaces the answers of the endpoints it wants to break.
 import type { Page, Request } from '@playwright/test';
 import {
   ABOUT,
@@ -12,10 +14,6 @@ import {
   SUMMARIES,
 } from './fixtures.ts';
 
-/**
- * The two services as a browser page meets them, answered from the test: every endpoint has a
- * well-formed answer, and a gate replaces the answers of the endpoints it wants to break.
- */
 export type Stem =
   | 'get_banner'
   | 'get_city'

@@ -1,3 +1,7 @@
+// The service in its own process, under a steady stream of writes, killed with SIGKILL at random
+// moments (and now and then while it is still starting), then started again on the same file.
+// After every kill the file must pass SQLite's integrity check and hold every write the service
+// answered with success; after every start it must serve again.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +15,6 @@ import { TEST_BASE as base } from '../testing/tempService.ts';
 import { expectServicePragmas, fileIsInWalMode } from './pragmas.ts';
 import { PORTS, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
 
-// The service in its own process, under a steady stream of writes, killed with SIGKILL at random
-// moments (and now and then while it is still starting), then started again on the same file.
-// After every kill the file must pass SQLite's integrity check and hold every write the service
-// answered with success; after every start it must serve again.
 const KILLS = 24;
 const TIME_BUDGET_MS = 120_000;
 const WORKERS = 12;

@@ -1,8 +1,7 @@
-/**
- * Every address the service answers, as a caller sees it: the method it takes, the fields it
- * reads and the kind of answer a success carries. Written out here rather than read from the
- * service, so the robustness tests judge the service against what the client expects of it.
- */
+// Every address the service answers, as a caller sees it: the method it takes, the fields it
+// reads and the kind of answer a success carries. Written out here rather than read from the
+// service, so the robustness tests judge the service against what the client expects of it.
+
 export type AnswerKind = 'json' | 'markup' | 'text';
 
 export interface RouteShape {

@@ -1,9 +1,9 @@
+// The fixed content: banners, choice lists, About texts and contact people. None has fields.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { defineEndpoint, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { optionList } from '../markup.ts';
 
-/** The fixed content: banners, choice lists, About texts and contact people. None has fields. */
 type Option = { value: number; label: string };
 
 export function registerInfoRoutes(app: FastifyInstance, { db, config, cache }: ServiceContext): void {

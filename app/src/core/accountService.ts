@@ -1,8 +1,8 @@
+// The account service: a second service, used only for the password change on Settings.
 import type { FormValue } from './formEncoding.ts';
 import { type Answer, decodeText, type FetchLike, send } from './http.ts';
 import { buildPost } from './requests.ts';
 
-/** The account service: a second service, used only for the password change on Settings. */
 export const CHANGE_PASSWORD_PATH = 'userapp/vantor-dashboard/change_password.php';
 
 export const accountRequests = {

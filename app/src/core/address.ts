@@ -1,7 +1,6 @@
-/**
- * Screen addresses. Parameters are read raw (still encoded, "+" kept) because they are written
- * unchanged into the service's query strings, and the service does the one decoding.
- */
+// Screen addresses. Parameters are read raw (still encoded, "+" kept) because they are written
+// unchanged into the service's query strings, and the service does the one decoding.
+
 export type ScreenId =
   | 'index'
   | 'single'

@@ -1,3 +1,6 @@
+// The client of the listing service: one operation per endpoint. Each answer's kind is fixed
+// here by the endpoint, never by the media type the service declares. Values are the texts the
+// screens hold: raw address parameters and the stored user id go in unchanged.
 import { type FormValue, multiLine } from './formEncoding.ts';
 import {
   type Answer,
@@ -10,12 +13,6 @@ import {
 } from './http.ts';
 import type { Json } from './records.ts';
 import { buildGet, buildPost, type QueryValue, type ServiceRequest } from './requests.ts';
-
-/**
- * The client of the listing service: one operation per endpoint. Each answer's kind is fixed
- * here by the endpoint, never by the media type the service declares. Values are the texts the
- * screens hold: raw address parameters and the stored user id go in unchanged.
- */
 
 export interface RegistrationForm {
   readonly user_name: string;

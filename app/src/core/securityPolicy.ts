@@ -1,9 +1,8 @@
-/**
- * The pages' Content-Security-Policy, from the two service addresses of the build. The build
- * writes it into every page and the reference service sends it as a header too, so both agree.
- * An empty address means the origin that serves the pages. A page's styles stand inline in it,
- * allowed by their hashes ("sha256-..."), so that it paints without waiting for a style sheet.
- */
+// The pages' Content-Security-Policy, from the two service addresses of the build. The build
+// writes it into every page and the reference service sends it as a header too, so both agree.
+// An empty address means the origin that serves the pages.
+// A page's styles stand inline in it, allowed by their hashes ("sha256-..."), so that it paints
+// without waiting for a style sheet.
 
 /** Where the build lists the hashes of the styles its pages carry inline, for the service's header. */
 export const STYLE_HASHES_FILE = 'style-hashes.json';

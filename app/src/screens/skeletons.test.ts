@@ -1,3 +1,5 @@
+// Every area that waits for an answer shows its placeholder until that answer comes, and loses
+// it whether the answer succeeds or fails.
 import { describe, expect, it } from 'vitest';
 import type { ScreenStart } from '../core/host.ts';
 import { fakeHost } from '../testing/fakeHost.ts';
@@ -10,10 +12,6 @@ import { startScreen as requestedProperty } from './property/requested_property.
 import { startScreen as single } from './property/single.ts';
 import { startScreen as wishlist } from './property/wishlist.ts';
 
-/**
- * Every area that waits for an answer shows its placeholder until that answer comes, and loses
- * it whether the answer succeeds or fails.
- */
 interface AwaitedArea {
   readonly name: string;
   readonly start: ScreenStart;

@@ -1,9 +1,7 @@
+// A listing service scripted per test. It records every request exactly as the client sent it
+// (method, address, body, headers, credentials mode) and answers each endpoint from a queue.
 import type { FetchLike } from '../core/http.ts';
 
-/**
- * A listing service scripted per test. It records every request exactly as the client sent it
- * (method, address, body, headers, credentials mode) and answers each endpoint from a queue.
- */
 export interface ScriptedAnswer {
   readonly status?: number;
   readonly body?: string;

@@ -1,17 +1,15 @@
+// Typed element building. Text always goes in as text; service markup has its own way in
+// (markup.ts), so nothing here ever parses a string as HTML.
+//
+// Every page also carries its screen's first state, drawn at build time by the same start-up
+// that runs in the browser (scripts/predrawnPages.ts). While `takeOverPage` runs a start-up,
+// the builders count the elements they make: at build time each element that ends up in the page
+// is marked with its count, and in the browser the builder with the same count takes that drawn
+// element over instead of making another, changing only what differs. The drawn nodes thus stay
+// the same nodes (no flash, no shift, and whatever was typed or filled in before the script came
+// is kept); a drawn element no builder took over is removed when the start-up ends.
 import { createElement, type IconNode } from 'lucide';
 
-/**
- * Typed element building. Text always goes in as text; service markup has its own way in
- * (markup.ts), so nothing here ever parses a string as HTML.
- *
- * Every page also carries its screen's first state, drawn at build time by the same start-up
- * that runs in the browser (scripts/predrawnPages.ts). While `takeOverPage` runs a start-up,
- * the builders count the elements they make: at build time each element that ends up in the page
- * is marked with its count, and in the browser the builder with the same count takes that drawn
- * element over instead of making another, changing only what differs. The drawn nodes thus stay
- * the same nodes (no flash, no shift, and whatever was typed or filled in before the script came
- * is kept); a drawn element no builder took over is removed when the start-up ends.
- */
 export interface ElementProps {
   readonly class?: string;
   readonly text?: string;

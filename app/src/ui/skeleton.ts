@@ -1,12 +1,10 @@
+// Quiet placeholders for areas that wait for an answer. They hold the room of what will come,
+// are hidden from screen readers (the area says it is busy instead) and go when the answer
+// comes, whether it succeeded or not: a placeholder left after a failure would report the
+// failure as progress.
 import { appendIn, el } from './dom.ts';
 import './skeleton.css';
 
-/**
- * Quiet placeholders for areas that wait for an answer. They hold the room of what will come,
- * are hidden from screen readers (the area says it is busy instead) and go when the answer
- * comes, whether it succeeded or not: a placeholder left after a failure would report the
- * failure as progress.
- */
 export interface Waiting {
   /** Removes the placeholders and the busy state; doing it twice does nothing. */
   end(): void;
