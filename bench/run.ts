@@ -9,7 +9,7 @@ import { firstPropertyId, makeBenchUser } from './benchUser.ts';
 import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
 import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
-import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
+import { type LighthouseFigures, PICTURE_PAGE, PICTURE_PAGE_FILE, runLighthouse } from './lighthouse.ts';
 import { type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
@@ -92,6 +92,7 @@ async function buildClient(outDir: string): Promise<void> {
   );
   if (built.code !== 0) throw new Error(`the client build failed:\n${built.output}`);
   writeFileSync(join(outDir, EMPTY_PAGE_FILE), EMPTY_PAGE);
+  writeFileSync(join(outDir, PICTURE_PAGE_FILE), PICTURE_PAGE);
 }
 
 async function startService(workDir: string, outDir: string): Promise<Running> {
@@ -146,16 +147,27 @@ async function measureLighthouse(
     });
   };
   const emptyBefore = await run('empty-before', `/${EMPTY_PAGE_FILE}`, null);
+  const pictureBefore = await run('picture-before', `/${PICTURE_PAGE_FILE}`, null);
   const pages: { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[] = [];
   for (const visit of visits) {
     const user = visit.signedIn ? userId : null;
     pages.push({ visit, figures: await run(visit.screen, visit.path, user), signedIn: user !== null });
   }
   const emptyAfter = await run('empty-after', `/${EMPTY_PAGE_FILE}`, null);
+  const pictureAfter = await run('picture-after', `/${PICTURE_PAGE_FILE}`, null);
   progress("reading each screen's LCP element and layout shifts");
   const culprits = await attempt('paint culprits', () => paintCulprits(origin, visits, userId));
   const named = typeof culprits === 'string' ? new Map<string, PaintCulprits>() : culprits;
-  return [lighthouseTable([emptyBefore, emptyAfter], pages, tally, reportDir, named), findingsTable(pages)];
+  return [
+    lighthouseTable(
+      { text: [emptyBefore, emptyAfter], picture: [pictureBefore, pictureAfter] },
+      pages,
+      tally,
+      reportDir,
+      named,
+    ),
+    findingsTable(pages),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -202,7 +214,9 @@ async function main(): Promise<void> {
         notes.push(user.note);
         tables.push(...(await measureLighthouse(origin, visits, user.userId, tally)));
       } else {
-        tables.push(lighthouseTable([unavailable], [], tally, join(RESULTS_DIR, 'lighthouse')));
+        tables.push(
+          lighthouseTable({ text: [unavailable], picture: [] }, [], tally, join(RESULTS_DIR, 'lighthouse')),
+        );
       }
     }
     if (sections.has('service')) {

@@ -3,7 +3,8 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
+import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import { actOnListingControls, LISTING_GROUPS, mountListingScreen } from './parts/listingArea.ts';
@@ -25,12 +26,13 @@ export function startScreen(host: ScreenHost): void {
     class: 'listing-grid sorted-listings',
     attrs: { 'aria-label': 'Properties' },
   });
-  content.append(carousel.element, listings);
+  appendIn(content, carousel.element, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
   const listingInsertion = slicedInsertion(listings, host.frames, LISTING_GROUPS);
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
     if (answer.ok) listingInsertion.replace(answer.value);
   };
-  void host.listing.sorting(key).then(showSortedListing);
+  const waiting = waitFor(listings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
+  void untilAnswered(host.listing.sorting(key), waiting).then(showSortedListing);
 }
