@@ -11,6 +11,8 @@ export const E2E_ORIGIN = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The cross-engine journeys have their own runner (npm run test:engines).
+  testIgnore: 'engines/**',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,

@@ -1,8 +1,9 @@
 // `npm run bench`: builds the client into a temporary folder, starts the reference service on it
 // with a fresh database, measures, and prints every figure beside its goal. A figure that misses
 // its goal is printed, never an exit status; only a broken harness exits non-zero.
-// BENCH_ONLY=sizes,lighthouse,service,home,flood,postgres picks sections (postgres needs
-// DATABASE_URL naming a cluster to make databases in: scripts/with-postgres.sh npm run bench); BENCH_SCREENS=index,login picks screens.
+// BENCH_ONLY=sizes,lighthouse,service,home,flood,long,postgres picks sections (postgres needs
+// DATABASE_URL naming a cluster to make databases in: scripts/with-postgres.sh npm run bench);
+// BENCH_SCREENS=index,login picks screens.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,8 @@ import { firstPropertyId, makeBenchUser } from './benchUser.ts';
 import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
 import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
-import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
+import { type LighthouseFigures, PICTURE_PAGE, PICTURE_PAGE_FILE, runLighthouse } from './lighthouse.ts';
+import { type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { measurePostgres, type PostgresRun, postgresTable } from './postgresThroughput.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
@@ -29,7 +31,7 @@ import { measureThroughput, type ThroughputFigures } from './serviceThroughput.t
 import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
 import { renderTable, type Table } from './table.ts';
 
-const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'postgres'] as const;
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'long', 'postgres'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
@@ -37,7 +39,9 @@ const BARE_PORT = SERVICE_PORT + 100;
 const PROXY_PORT = SERVICE_PORT + 101;
 const FASTIFY_PORT = SERVICE_PORT + 102;
 const FLOOD_PORT = SERVICE_PORT + 103;
-const POSTGRES_PORT = SERVICE_PORT + 104;
+const LONG_SERVICE_PORT = SERVICE_PORT + 104;
+const LONG_PROXY_PORT = SERVICE_PORT + 105;
+const POSTGRES_PORT = SERVICE_PORT + 106;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
 /** A comma-separated setting, empty when unset. */
@@ -92,6 +96,7 @@ async function buildClient(outDir: string): Promise<void> {
   );
   if (built.code !== 0) throw new Error(`the client build failed:\n${built.output}`);
   writeFileSync(join(outDir, EMPTY_PAGE_FILE), EMPTY_PAGE);
+  writeFileSync(join(outDir, PICTURE_PAGE_FILE), PICTURE_PAGE);
 }
 
 async function startService(workDir: string, outDir: string): Promise<Running> {
@@ -148,16 +153,27 @@ async function measureLighthouse(
     });
   };
   const emptyBefore = await run('empty-before', `/${EMPTY_PAGE_FILE}`, null);
+  const pictureBefore = await run('picture-before', `/${PICTURE_PAGE_FILE}`, null);
   const pages: { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[] = [];
   for (const visit of visits) {
     const user = visit.signedIn ? userId : null;
     pages.push({ visit, figures: await run(visit.screen, visit.path, user), signedIn: user !== null });
   }
   const emptyAfter = await run('empty-after', `/${EMPTY_PAGE_FILE}`, null);
+  const pictureAfter = await run('picture-after', `/${PICTURE_PAGE_FILE}`, null);
   progress("reading each screen's LCP element and layout shifts");
   const culprits = await attempt('paint culprits', () => paintCulprits(origin, visits, userId));
   const named = typeof culprits === 'string' ? new Map<string, PaintCulprits>() : culprits;
-  return [lighthouseTable([emptyBefore, emptyAfter], pages, tally, reportDir, named), findingsTable(pages)];
+  return [
+    lighthouseTable(
+      { text: [emptyBefore, emptyAfter], picture: [pictureBefore, pictureAfter] },
+      pages,
+      tally,
+      reportDir,
+      named,
+    ),
+    findingsTable(pages),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -204,7 +220,9 @@ async function main(): Promise<void> {
         notes.push(user.note);
         tables.push(...(await measureLighthouse(origin, visits, user.userId, tally)));
       } else {
-        tables.push(lighthouseTable([unavailable], [], tally, join(RESULTS_DIR, 'lighthouse')));
+        tables.push(
+          lighthouseTable({ text: [unavailable], picture: [] }, [], tally, join(RESULTS_DIR, 'lighthouse')),
+        );
       }
     }
     if (sections.has('service')) {
@@ -230,6 +248,19 @@ async function main(): Promise<void> {
         unavailable ??
         (await attempt('hashing flood', () => measureHashingFlood(outDir, workDir, FLOOD_PORT)));
       tables.push(floodTable(figures, tally));
+    }
+    if (sections.has('long')) {
+      const figures: LengthFigures[] | string =
+        unavailable ??
+        (await attempt('sorted listing at length', () =>
+          measureLongListings(
+            outDir,
+            workDir,
+            { servicePort: LONG_SERVICE_PORT, proxyPort: LONG_PROXY_PORT },
+            progress,
+          ),
+        ));
+      tables.push(longListingTable(figures, tally));
     }
 
     if (sections.has('postgres')) {

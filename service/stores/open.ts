@@ -1,20 +1,27 @@
 // The engine the settings choose: PostgreSQL when DATABASE_URL names one, else the SQLite file.
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/open.ts';
+import { SAMPLE_PROPERTY_COUNT } from '../db/seed.ts';
 import { openSqliteStores } from './sqlite/index.ts';
 import type { DataStores } from './stores.ts';
 
 export async function openStores(
-  config: Pick<ServiceConfig, 'databaseUrl' | 'databasePath' | 'freshDatabase' | 'publicUrl'>,
+  config: Pick<ServiceConfig, 'databaseUrl' | 'databasePath' | 'freshDatabase' | 'publicUrl'> & {
+    readonly seedProperties?: number;
+  },
   db?: Db,
 ): Promise<DataStores> {
   if (config.databaseUrl !== '' && db === undefined) {
     const { openPostgresStores } = await import('./postgres/index.ts');
-    return openPostgresStores(config.databaseUrl, { publicUrl: config.publicUrl });
+    return openPostgresStores(config.databaseUrl, {
+      publicUrl: config.publicUrl,
+      seedProperties: config.seedProperties ?? SAMPLE_PROPERTY_COUNT,
+    });
   }
   return openSqliteStores(config.databasePath, {
     fresh: config.freshDatabase,
     publicUrl: config.publicUrl,
+    seedProperties: config.seedProperties ?? SAMPLE_PROPERTY_COUNT,
     ...(db === undefined ? {} : { db }),
   });
 }

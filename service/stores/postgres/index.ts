@@ -10,13 +10,13 @@ import { migratePostgres, seedPostgres } from './schema.ts';
 
 export async function openPostgresStores(
   url: string,
-  options: { publicUrl: string; poolSize?: number },
+  options: { publicUrl: string; seedProperties: number; poolSize?: number },
 ): Promise<DataStores> {
   const db = openPool(url, options.poolSize ?? 10);
   let seeded: boolean;
   try {
     await migratePostgres(db);
-    seeded = await seedPostgres(db);
+    seeded = await seedPostgres(db, options.seedProperties);
   } catch (error) {
     await db.close();
     throw error;

@@ -35,12 +35,12 @@ export async function migratePostgres(db: Database, target = SCHEMA_VERSION): Pr
 }
 
 /** Says whether it filled the database (it was new or empty). */
-export function seedPostgres(db: Database): Promise<boolean> {
+export function seedPostgres(db: Database, count: number): Promise<boolean> {
   return db.transaction(async (tx) => {
     await tx.run(statement(LOCK));
     const [seeded] = await tx.rows<{ n: number }>(statement('SELECT COUNT(*)::integer AS n FROM properties'));
     if ((seeded?.n ?? 0) > 0) return false;
-    const sample = sampleData();
+    const sample = sampleData(count);
     const insertCity = statement('INSERT INTO cities (city_name) VALUES ($1) RETURNING city_id');
     const insertArea = statement('INSERT INTO areas (city_id, area_name) VALUES ($1, $2) RETURNING area_id');
     const cityIds: number[] = [];

@@ -15,10 +15,10 @@ export interface SqliteStores extends DataStores {
 
 export function openSqliteStores(
   path: string,
-  options: { fresh?: boolean; publicUrl: string; db?: Db },
+  options: { fresh?: boolean; publicUrl: string; seedProperties: number; db?: Db },
 ): SqliteStores {
   const db = options.db ?? openDatabase(path, { fresh: options.fresh ?? false });
-  const seeded = seedSampleData(db);
+  const seeded = seedSampleData(db, options.seedProperties);
   return { ...sqliteStores(db, options.publicUrl), seeded };
 }
 
