@@ -86,6 +86,7 @@ const POSTGRES_SUITES = [
   'service/flows.test.ts',
   'service/badInput.test.ts',
   'service/robustness/model.test.ts',
+  'service/robustness/load.test.ts',
   'service/robustness/processes.test.ts',
 ];
 

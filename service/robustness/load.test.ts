@@ -7,8 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
+import { type ThrowawayDatabase, testEngine, throwawayDatabase } from '../testing/engines.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
 import { PORTS, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
 
@@ -19,15 +21,19 @@ const NEW_WISHES = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
 const ENQUIRIES = [21, 22, 23, 24, 25].flatMap((property) => [property, property, property]);
 
 let dir: string;
+const engine = testEngine();
+let database: ThrowawayDatabase | null = null;
 const services: ServiceProcess[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'listing-load-'));
+  database = engine === 'postgres' ? await throwawayDatabase() : null;
   // One after the other: the second opens a database the first has already made.
-  for (const port of PORTS.load) {
+  for (const port of engine === 'postgres' ? PORTS.loadPostgres : PORTS.load) {
     const service = startServiceProcess({
       database: join(dir, 'listing.db'),
       staticDir: staticFolder(dir),
       port,
+      ...(database === null ? {} : { databaseUrl: database.url }),
     });
     services.push(service);
     await service.ready;
@@ -35,6 +41,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(async () => {
   await Promise.all(services.map((service) => service.kill('SIGTERM')));
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -150,6 +157,28 @@ describe('writes under load on loopback', () => {
       }
 
       // The rows themselves, read beside the running service.
+      const rowsSql = {
+        wishes:
+          'SELECT COUNT(*)::integer AS n FROM wishes w JOIN users u USING (user_id) WHERE u.user_email LIKE $1',
+        enquiries:
+          'SELECT COUNT(*)::integer AS n FROM enquiries e JOIN users u USING (user_id) WHERE u.user_email LIKE $1',
+      };
+      if (database !== null) {
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        try {
+          const count = async (sql: string) =>
+            ((await client.query(sql, [`${prefix}%`])).rows[0] as { n: number }).n;
+          const rows = { wishes: await count(rowsSql.wishes), enquiries: await count(rowsSql.enquiries) };
+          console.log(
+            `load (${label}, postgres): rows after: ${rows.wishes} wishes, ${rows.enquiries} enquiries`,
+          );
+          expect(rows).toEqual({ wishes: USERS * NEW_WISHES.length, enquiries: USERS * ENQUIRIES.length });
+        } finally {
+          await client.end();
+        }
+        return;
+      }
       const db = new Database(join(dir, 'listing.db'), { readonly: true });
       try {
         const count = (sql: string) => db.prepare(sql).pluck().get(`${prefix}%`) as number;

@@ -32,6 +32,7 @@ export const PORTS = {
   together: [PORT_BASE + 3, PORT_BASE + 4, PORT_BASE + 5],
   processes: [PORT_BASE + 6, PORT_BASE + 7],
   processesPostgres: [PORT_BASE + 8, PORT_BASE + 9],
+  loadPostgres: [PORT_BASE + 10, PORT_BASE + 11],
 } as const;
 
 /** A static folder with one page, so the process never depends on a client build. */
