@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../app/src/core/endpoints.ts';
 import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleLimits } from './auth.ts';
@@ -12,6 +13,7 @@ import type { ServiceContext } from './context.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedSampleData } from './db/seed.ts';
+import { requireEveryEndpoint } from './endpoints.ts';
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFields, parseQuery } from './forms.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
@@ -128,6 +130,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     registerPersonalRoutes(scope, context);
     registerAccountRoutes(scope, context);
     registerPictureRoutes(scope);
+    requireEveryEndpoint(scope, ENDPOINTS);
     scope.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { hashPassword, verifyPassword } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { writeTransaction } from '../db/open.ts';
@@ -50,9 +51,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
   };
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/user_login.php',
-    fields: { user_email: LIMITS.email, user_pass: LIMITS.password },
+    endpoint: ENDPOINTS.user_login,
+    limits: { user_email: LIMITS.email, user_pass: LIMITS.password },
     handle: async (fields, request, reply) => {
       const account = fields.user_email.trim().toLowerCase();
       const wait = throttle.retryAfter(account, request.ip);
@@ -79,9 +79,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/add_user.php',
-    fields: { ...USER_FIELDS, user_pass: LIMITS.password },
+    endpoint: ENDPOINTS.add_user,
+    limits: { ...USER_FIELDS, user_pass: LIMITS.password },
     // Refusals are answers too: the registration screen shows whatever comes back with success.
     handle: async (fields, _request, reply) => {
       const form = fields;
@@ -101,16 +100,14 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_user_data.php',
-    fields: { user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.get_user_data,
+    limits: { user_id: LIMITS.userId },
     handle: (fields, _request, reply) => sendJson(reply, profile.all(fields.user_id)),
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/update_profile.php',
-    fields: { user_id: LIMITS.userId, ...USER_FIELDS, user_address: LIMITS.address },
+    endpoint: ENDPOINTS.update_profile,
+    limits: { user_id: LIMITS.userId, ...USER_FIELDS, user_address: LIMITS.address },
     handle: (fields, _request, reply) => {
       const form = fields;
       requireUser(form.user_id);
@@ -138,16 +135,14 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/update_password.php',
-    fields: { user_id: LIMITS.userId, user_pass: LIMITS.password },
+    endpoint: ENDPOINTS.update_password,
+    limits: { user_id: LIMITS.userId, user_pass: LIMITS.password },
     handle: (fields, _request, reply) => changePassword(fields.user_id, fields.user_pass, reply),
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/userapp/vantor-dashboard/change_password.php',
-    fields: { id: LIMITS.userId, password: LIMITS.password },
+    endpoint: ENDPOINTS.change_password,
+    limits: { id: LIMITS.userId, password: LIMITS.password },
     handle: (fields, _request, reply) => changePassword(fields.id, fields.password, reply),
   });
 }

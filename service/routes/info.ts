@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { answerKind, ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import type { ServiceContext } from '../context.ts';
 import { defineEndpoint, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { optionList } from '../markup.ts';
 
 /** The fixed content: banners, choice lists, About texts and contact people. None has fields. */
 type Option = { value: number; label: string };
+type FixedContent = 'get_banner' | 'get_city' | 'get_area' | 'get_about' | 'get_admin_contact';
 
 export function registerInfoRoutes(app: FastifyInstance, { db, config, cache }: ServiceContext): void {
   const publicUrl = config.publicUrl;
@@ -18,19 +20,18 @@ export function registerInfoRoutes(app: FastifyInstance, { db, config, cache }: 
     'SELECT contact_name, contact_email, contact_phone, whatsapp_no, contact_address FROM contacts ORDER BY contact_id',
   );
 
-  const answers: readonly [stem: string, kind: 'json' | 'markup', render: () => string][] = [
-    ['get_banner', 'json', () => JSON.stringify(banners.all({ publicUrl }))],
-    ['get_city', 'markup', () => optionList(cities.all() as Option[], 'Any city')],
-    ['get_area', 'markup', () => optionList(areas.all() as Option[], 'Any area')],
-    ['get_about', 'json', () => JSON.stringify(about.get() ?? { about1: '', about2: '' })],
-    ['get_admin_contact', 'json', () => JSON.stringify(contacts.all())],
+  const answers: readonly [stem: FixedContent, render: () => string][] = [
+    ['get_banner', () => JSON.stringify(banners.all({ publicUrl }))],
+    ['get_city', () => optionList(cities.all() as Option[], 'Any city')],
+    ['get_area', () => optionList(areas.all() as Option[], 'Any area')],
+    ['get_about', () => JSON.stringify(about.get() ?? { about1: '', about2: '' })],
+    ['get_admin_contact', () => JSON.stringify(contacts.all())],
   ];
-  for (const [stem, kind, render] of answers) {
-    const send = kind === 'json' ? sendJsonText : sendMarkup;
+  for (const [stem, render] of answers) {
+    const send = answerKind(ENDPOINTS[stem].answer) === 'json' ? sendJsonText : sendMarkup;
     defineEndpoint(app, {
-      method: 'GET',
-      url: `/API/${stem}.php`,
-      fields: {},
+      endpoint: ENDPOINTS[stem],
+      limits: {},
       handle: (_fields, _request, reply) => send(reply, cache.get(stem, render)),
     });
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import type { ServiceContext } from '../context.ts';
 import { wholeNumber } from '../context.ts';
 import { defineEndpoint, sendJson, sendJsonText, sendMarkup } from '../endpoints.ts';
@@ -68,9 +69,8 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
   };
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_property_data.php',
-    fields: {},
+    endpoint: ENDPOINTS.get_property_data,
+    limits: {},
     handle: (_fields, _request, reply) =>
       sendJsonText(
         reply,
@@ -79,11 +79,9 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/load_data.php',
-    fields: { limit: 20, start: 20, ajax_action: 40 },
+    endpoint: ENDPOINTS.load_data,
+    limits: { limit: 20, start: 20 },
     handle: (fields, _request, reply) => {
-      if (fields.ajax_action !== 'home_page_load_more') throw new RequestError(400, 'Unknown ajax_action');
       const limit = wholeNumber(fields.limit, MAX_BATCH);
       const start = wholeNumber(fields.start, MAX_START);
       if (limit === null || limit === 0)
@@ -95,9 +93,8 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/property_search.php',
-    fields: { type: 100, bedroom: 100, city: 100, area_id: 100 },
+    endpoint: ENDPOINTS.property_search,
+    limits: { type: 100, bedroom: 100, city: 100, area_id: 100 },
     handle: (fields, _request, reply) => {
       const render = () => {
         const rows = search.all({
@@ -115,9 +112,8 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/sorting.php',
-    fields: { key: 100 },
+    endpoint: ENDPOINTS.sorting,
+    limits: { key: 100 },
     handle: (fields, _request, reply) => {
       const key = sorted.has(fields.key) ? fields.key : 'home';
       const statement = sorted.get(fields.key) ?? homeOrder;
@@ -129,9 +125,8 @@ export function registerListingRoutes(app: FastifyInstance, { db, config, cache 
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_single_property.php',
-    fields: { property_id: 100 },
+    endpoint: ENDPOINTS.get_single_property,
+    limits: { property_id: 100 },
     handle: (fields, _request, reply) => {
       const id = wholeNumber(fields.property_id);
       if (id === null) return sendJson(reply, []);

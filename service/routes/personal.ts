@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { type ServiceContext, wholeNumber } from '../context.ts';
 import { writeTransaction } from '../db/open.ts';
 import { userExists } from '../db/users.ts';
@@ -47,9 +48,8 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
   };
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_wish.php',
-    fields: { property_id: LIMITS.id, user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.get_wish,
+    limits: { property_id: LIMITS.id, user_id: LIMITS.userId },
     handle: (fields, _request, reply) => {
       const propertyId = wholeNumber(fields.property_id);
       const marks = propertyId === null ? [] : wishMark.all({ userId: fields.user_id, propertyId });
@@ -58,11 +58,9 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/add_wish.php',
-    fields: { user_id: LIMITS.userId, property_id: LIMITS.id, action: 20 },
+    endpoint: ENDPOINTS.add_wish,
+    limits: { user_id: LIMITS.userId, property_id: LIMITS.id },
     handle: (fields, _request, reply) => {
-      if (fields.action !== 'add_wish') throw new RequestError(400, 'Unknown action');
       const { userId, propertyId } = writeTarget(fields.user_id, fields.property_id);
       const added = writeTransaction(
         db,
@@ -73,16 +71,14 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_wishlist_data.php',
-    fields: { user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.get_wishlist_data,
+    limits: { user_id: LIMITS.userId },
     handle: (fields, _request, reply) => sendJson(reply, wishlist.all({ publicUrl, userId: fields.user_id })),
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/delete_wishproperty.php',
-    fields: { user_id: LIMITS.userId, wish_id: LIMITS.id },
+    endpoint: ENDPOINTS.delete_wishproperty,
+    limits: { user_id: LIMITS.userId, wish_id: LIMITS.id },
     handle: (fields, _request, reply) => {
       const wishId = wholeNumber(fields.wish_id);
       if (wishId === null) throw new RequestError(400, 'wish_id must be a whole number');
@@ -93,17 +89,15 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_req_property.php',
-    fields: { user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.get_req_property,
+    limits: { user_id: LIMITS.userId },
     handle: (fields, _request, reply) =>
       sendJson(reply, requested.all({ publicUrl, userId: fields.user_id })),
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/add_enq.php',
-    fields: { user_id: LIMITS.userId, property_id: LIMITS.id },
+    endpoint: ENDPOINTS.add_enq,
+    limits: { user_id: LIMITS.userId, property_id: LIMITS.id },
     handle: (fields, _request, reply) => {
       const { userId, propertyId } = writeTarget(fields.user_id, fields.property_id);
       writeTransaction(db, () => addEnquiry.run(userId, propertyId, new Date().toISOString()));
@@ -112,9 +106,8 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/count_wish.php',
-    fields: { user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.count_wish,
+    limits: { user_id: LIMITS.userId },
     handle: (fields, _request, reply) => sendJson(reply, counts.get({ userId: fields.user_id })),
   });
 }
