@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { SCREEN_IDS } from './app/src/core/address.ts';
+import { SCREEN_IDS, screenDocument } from './app/src/core/screens.ts';
 import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 
@@ -65,7 +65,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(SCREEN_IDS.map((id) => [id, resolve(import.meta.dirname, `app/${id}.html`)])),
+      input: Object.fromEntries(
+        SCREEN_IDS.map((id) => [id, resolve(import.meta.dirname, 'app', screenDocument(id))]),
+      ),
     },
   },
   test: {

@@ -1,4 +1,5 @@
-import { SCREEN_IDS, type ScreenId } from '../app/src/core/address.ts';
+import type { ScreenId } from '../app/src/core/screens.ts';
+import { arrivalPaths } from '../e2e/arrivals.ts';
 
 /**
  * How the benchmark opens each screen: the address a person would arrive at, and whether a
@@ -21,24 +22,10 @@ const SIGNED_IN: ReadonlySet<ScreenId> = new Set([
   'settings',
 ]);
 
-function queryFor(screen: ScreenId, propertyId: string): string {
-  switch (screen) {
-    case 'single':
-      return `?property_id=${encodeURIComponent(propertyId)}`;
-    case 'property_search':
-      // what the untouched Home form sends
-      return '?type=Select+property+type&bedroom=How+many+rooms%3F';
-    case 'sorting':
-      return '?key=Price%20Low%20to%20High';
-    default:
-      return '';
-  }
-}
-
 export function screenVisits(propertyId: string): ScreenVisit[] {
-  return SCREEN_IDS.map((screen) => ({
+  return arrivalPaths(propertyId).map(({ screen, path }) => ({
     screen,
-    path: `/${screen}.html${queryFor(screen, propertyId)}`,
+    path,
     signedIn: SIGNED_IN.has(screen),
   }));
 }

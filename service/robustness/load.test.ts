@@ -5,7 +5,13 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
-import { PORTS, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
+import {
+  PORT_OFFSETS,
+  type ServiceProcess,
+  startListening,
+  staticFolder,
+  testPort,
+} from './serviceProcess.ts';
 
 // Twenty users each send fifty writes at once to the service in its own process, over loopback:
 // deletions of their ten wishes (five of them twice), ten new wishes each asked for twice, and
@@ -23,14 +29,13 @@ const services: ServiceProcess[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'listing-load-'));
   // One after the other: the second opens a database the first has already made.
-  for (const port of PORTS.load) {
-    const service = startServiceProcess({
+  for (const offset of PORT_OFFSETS.load) {
+    const service = await startListening({
       database: join(dir, 'listing.db'),
       staticDir: staticFolder(dir),
-      port,
+      port: await testPort(offset),
     });
     services.push(service);
-    await service.ready;
   }
 }, 30_000);
 afterAll(async () => {

@@ -3,11 +3,12 @@ import mainLogo from '../assets/brand-main.svg';
 import settingsLogo from '../assets/brand-settings.svg';
 import { screenHref } from '../core/address.ts';
 import type { ScreenHost } from '../core/host.ts';
+import { captionOf, type FramedScreen } from '../core/screens.ts';
 import { el, icon } from '../ui/dom.ts';
 import './appFrame.css';
-import { CAPTIONS, type FramedScreen, type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
+import { type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
 
-export type { FramedScreen } from './menuEntries.ts';
+export type { FramedScreen } from '../core/screens.ts';
 
 /** Below this width the phone is held upright: the menu becomes a drawer over the content. */
 export const PHONE_WIDTH_QUERY = '(max-width: 599px)';
@@ -75,7 +76,7 @@ function topBar(screen: FramedScreen, toggle: HTMLButtonElement): HTMLElement {
     toggle,
     el('a', { class: 'top-bar-link', text: 'Home', attrs: { href: screenHref('index') } }),
     el('a', { class: 'top-bar-link', text: 'Contact', attrs: { href: screenHref('contact') } }),
-    el('h1', { class: 'top-bar-caption', text: CAPTIONS[screen] }),
+    el('h1', { class: 'top-bar-caption', text: captionOf(screen) }),
     ...(screen === 'settings' ? [cartEntry()] : []),
   );
 }
