@@ -2,13 +2,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
+import { E2E_ORIGIN, E2E_PORT } from './e2e/origin.ts';
 
 /**
  * Browser tests run in the system Chromium against the reference service, which serves the
  * built pages and a freshly seeded database of its own for this run.
  */
-const port = Number(process.env.E2E_PORT ?? 18080);
-export const E2E_ORIGIN = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,7 +30,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
-      PORT: String(port),
+      PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       LISTING_DB: join(tmpdir(), `listing-e2e-${process.pid}-${Date.now()}.db`),
       LISTING_DB_FRESH: '1',

@@ -28,7 +28,9 @@ export interface FreshAccountOptions {
 async function sendOk(request: ServiceRequest): Promise<RawAnswer> {
   const answer = await send(fetch, request);
   if (answer === null || !answer.ok) {
-    throw new Error(`${request.url} failed: ${answer === null ? 'network' : `${answer.status} ${answer.text}`}`);
+    throw new Error(
+      `${request.url} failed: ${answer === null ? 'network' : `${answer.status} ${answer.text}`}`,
+    );
   }
   return answer;
 }
@@ -41,10 +43,16 @@ export async function freshAccount(base: string, options: FreshAccountOptions = 
   const password = `Fresh-${randomBytes(12).toString('base64url')}`;
   const r = listingRequests;
   await sendOk(
-    r.add_user(base, { user_name: name, user_email: email, user_phone: options.phone ?? '9876543210', user_pass: password }),
+    r.add_user(base, {
+      user_name: name,
+      user_email: email,
+      user_phone: options.phone ?? '9876543210',
+      user_pass: password,
+    }),
   );
   const userId = (await sendOk(r.user_login(base, email, password))).text;
-  if (userId === '' || userId.includes('not matched')) throw new Error(`sign-in of ${email} failed: ${userId}`);
+  if (userId === '' || userId.includes('not matched'))
+    throw new Error(`sign-in of ${email} failed: ${userId}`);
   for (const propertyId of options.wishes ?? []) await sendOk(r.add_wish(base, userId, propertyId));
   for (const propertyId of options.enquiries ?? []) await sendOk(r.add_enq(base, userId, propertyId));
   return { name, email, password, userId };

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { SCREEN_IDS } from '../../app/src/core/address.ts';
 import { contentSecurityPolicy } from '../../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.ts';
-import { expect, signInThroughService, test } from '../support.ts';
+import { expect, signInThroughService, test, uncovered } from '../support.ts';
 import { CARDS_MARKUP } from './fixtures.ts';
 import { fillRegistration } from './screens.ts';
 import { scriptService, settle } from './scriptedService.ts';
@@ -145,10 +145,6 @@ async function reloadRevalidated(page: Page): Promise<number | undefined> {
   await page.reload();
   await cdp.detach();
   return documentRequest === undefined ? undefined : statuses.get(documentRequest);
-}
-
-async function uncovered(page: Page): Promise<void> {
-  await expect(page.locator('.loader-overlay')).toBeHidden();
 }
 
 async function settleOn(page: Page, stem: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { isFramed, SCREEN_IDS, type ScreenId, screenDocument } from '../../app/src/core/screens.ts';
+import { storeUserIdFirst, uncovered } from '../support.ts';
 import { ABOUT, DETAIL, PROFILE } from './fixtures.ts';
 import type { Stem } from './scriptedService.ts';
 
@@ -119,10 +120,6 @@ const addToWishlist = async (page: Page) => {
   await page.getByRole('button', { name: 'Add Wishlist' }).click();
 };
 const wishlistShown = (page: Page) => dialogOpen(page, WISHLIST_DIALOG);
-
-async function uncovered(page: Page): Promise<void> {
-  await expect(page.locator('.loader-overlay')).toBeHidden();
-}
 
 /** Fills an entry through the keyboard path a person uses. */
 async function typeInto(page: Page, name: string, value: string): Promise<void> {
@@ -535,7 +532,7 @@ export const SCREENS: readonly ScreenSpec[] = SCREEN_IDS.map((id) => {
 /** Opens a screen as the gates do: with a stored id where it needs one. */
 export async function openScreen(page: Page, screen: ScreenSpec): Promise<void> {
   if (screen.signedIn) {
-    await page.addInitScript((id) => window.localStorage.setItem('user_id', id), SIGNED_IN_ID);
+    await storeUserIdFirst(page, SIGNED_IN_ID);
   }
   await page.goto(screen.address);
 }
