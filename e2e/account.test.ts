@@ -37,8 +37,8 @@ async function checkLayout(page: Page): Promise<void> {
 test.describe('the loading cover', () => {
   for (const screen of ['login', 'register'] as const) {
     test(`${screen} stays covered until a second after the page has completely loaded`, async ({ page }) => {
-      // The page's clock is the test's: time passes only when the test moves it.
-      await page.clock.install();
+      const start = new Date('2026-01-05T09:00:00Z');
+      await page.clock.install({ time: start });
       // The cover's picture is held back, and with it the load event, well past content in place.
       let releasePicture = () => {};
       const pictureHeld = new Promise<void>((resolve) => {
@@ -59,7 +59,9 @@ test.describe('the loading cover', () => {
       const cover = page.locator('.loader-overlay');
       await page.goto(`/${screen}.html`, { waitUntil: 'domcontentloaded' });
 
-      // Long after the content is in place, but before the page has loaded, the cover stays.
+      // From here the page's time passes only when the test moves it. Long after the content is
+      // in place, but before the page has loaded, the cover stays.
+      await page.clock.pauseAt(new Date(start.getTime() + 60_000));
       await page.clock.runFor(5000);
       await expect(cover).toBeVisible();
 
