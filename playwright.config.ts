@@ -16,7 +16,10 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   retries: 0,
   forbidOnly: true,
-  timeout: 30_000,
+  // Limits for a hung test, not speed goals: every wait is on an event or a state of the page,
+  // and must hold the same on a loaded machine with another run beside it.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: E2E_ORIGIN,

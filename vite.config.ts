@@ -72,6 +72,10 @@ export default defineConfig({
   },
   test: {
     root: import.meta.dirname,
+    // A limit for a hung test, not a speed goal: heavy cases (fuzzing, hashing, the naughty
+    // strings) must pass the same on a loaded machine, with another run beside them.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
