@@ -51,11 +51,15 @@ function precompressedCopies(outDir: string): Plugin {
 }
 
 const outDir = process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist');
+// A build of its own (the browser tests', the bench's) keeps its cache and its lock apart too,
+// so it can run beside another build of this checkout.
+const cacheDir = process.env.BUILD_CACHE_DIR;
 
 export default defineConfig({
   root: resolve(import.meta.dirname, 'app'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
+  ...(cacheDir === undefined ? {} : { cacheDir }),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   plugins: [securityPolicyMeta(), precompressedCopies(outDir)],
   build: {

@@ -1,6 +1,7 @@
 /**
  * The browser tests as `npm test` runs them: the pages are built into a folder of this run's
- * own and served from there, so two runs in one checkout never build into each other's pages.
+ * own, with a build cache of its own, and served from there, so two runs in one checkout never
+ * build into each other's pages nor wait on each other's build lock.
  * Arguments go on to Playwright.
  */
 import { spawnSync } from 'node:child_process';
@@ -8,16 +9,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const pages = mkdtempSync(join(tmpdir(), 'vantor-e2e-pages-'));
+const work = mkdtempSync(join(tmpdir(), 'vantor-e2e-'));
+const pages = join(work, 'pages');
 const run = (command, args, env) =>
   spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
 let status = 1;
 try {
-  status = run('npx', ['vite', 'build', '--logLevel', 'warn'], { BUILD_OUT_DIR: pages });
+  status = run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    BUILD_OUT_DIR: pages,
+    BUILD_CACHE_DIR: join(work, 'cache'),
+  });
   if (status === 0)
     status = run('npx', ['playwright', 'test', ...process.argv.slice(2)], { STATIC_DIR: pages });
 } finally {
-  rmSync(pages, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }
 process.exit(status);
