@@ -1,4 +1,4 @@
-import type { ScreenId } from '../app/src/core/screens.ts';
+import { GUARDED_SCREENS, type ScreenId } from '../app/src/core/screens.ts';
 import { arrivalPaths } from '../e2e/arrivals.ts';
 
 /**
@@ -14,11 +14,10 @@ export interface ScreenVisit {
 }
 
 const SIGNED_IN: ReadonlySet<ScreenId> = new Set([
+  ...GUARDED_SCREENS,
+  // The user's own lists, and the password change, which names the user.
   'wishlist',
   'requested_property',
-  'dashboard',
-  'profile',
-  'edit_profile',
   'settings',
 ]);
 

@@ -1,18 +1,16 @@
 /**
  * The fifteen screens, once: each one's document, window title, whether it sits in the frame
- * (and the caption its top bar shows), whether it is behind the sign-in guard, whether it reads
- * the stored user and which address parameters it takes. The frame, the build's page inputs, the
- * quality gates, the layout test and the bench all take their list of screens from here.
+ * (and the caption its top bar shows) and whether it is behind the sign-in guard. The frame, the
+ * build's page inputs, the quality gates, the layout and guard tests and the bench all take their
+ * list of screens from here.
  */
 export interface ScreenSpec {
   /** The window title; the share panel sends it too. */
   readonly title: string | null;
   /** The top bar's caption, for a screen in the frame; `null` for one without the frame. */
   readonly caption: string | null;
+  /** A guarded screen opens the sign-in screen in its place when nobody is signed in. */
   readonly access: 'open' | 'guarded';
-  /** Reads the stored user id when it opens. */
-  readonly readsUser: boolean;
-  readonly params: readonly string[];
 }
 
 const VANTOR = 'Vantor Profile';
@@ -22,27 +20,25 @@ const SIGN_IN = 'ERP Log in';
 const screen = <const Caption extends string | null>(
   title: string | null,
   caption: Caption,
-  readsUser: boolean,
-  params: readonly string[] = [],
   access: 'open' | 'guarded' = 'open',
-) => ({ title, caption, access, readsUser, params });
+) => ({ title, caption, access });
 
 export const SCREENS = {
-  index: screen(VANTOR, 'Home', true),
-  single: screen(VANTOR, 'Property Details', true, ['property_id']),
-  property_search: screen(VANTOR, 'Search', true, ['type', 'bedroom', 'city', 'area_id']),
-  sorting: screen(VANTOR, 'Sorting', true, ['key']),
-  wishlist: screen(VANTOR, 'Liked Properties', true),
-  requested_property: screen(VANTOR, 'Requested Properties', true),
-  login: screen(SIGN_IN, null, false),
-  register: screen(SIGN_IN, null, false),
-  logout: screen(null, null, false),
-  dashboard: screen(MELVARA, 'Dashboard', true, [], 'guarded'),
-  profile: screen(VANTOR, 'My Profile', true, [], 'guarded'),
-  edit_profile: screen(VANTOR, 'Edit Profile', true, [], 'guarded'),
-  about: screen(VANTOR, 'About', false),
-  contact: screen(MELVARA, 'Contact', false),
-  settings: screen('Reports', 'Brands', true),
+  index: screen(VANTOR, 'Home'),
+  single: screen(VANTOR, 'Property Details'),
+  property_search: screen(VANTOR, 'Search'),
+  sorting: screen(VANTOR, 'Sorting'),
+  wishlist: screen(VANTOR, 'Liked Properties'),
+  requested_property: screen(VANTOR, 'Requested Properties'),
+  login: screen(SIGN_IN, null),
+  register: screen(SIGN_IN, null),
+  logout: screen(null, null),
+  dashboard: screen(MELVARA, 'Dashboard', 'guarded'),
+  profile: screen(VANTOR, 'My Profile', 'guarded'),
+  edit_profile: screen(VANTOR, 'Edit Profile', 'guarded'),
+  about: screen(VANTOR, 'About'),
+  contact: screen(MELVARA, 'Contact'),
+  settings: screen('Reports', 'Brands'),
 } as const satisfies Readonly<Record<string, ScreenSpec>>;
 
 export type ScreenId = keyof typeof SCREENS;
@@ -64,6 +60,10 @@ export const FRAMED_SCREENS: readonly FramedScreen[] = SCREEN_IDS.filter(isFrame
 export function screenDocument(id: ScreenId): string {
   return `${id}.html`;
 }
+
+export const GUARDED_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
+  (id) => SCREENS[id].access === 'guarded',
+);
 
 export function captionOf(id: FramedScreen): string {
   return SCREENS[id].caption;
