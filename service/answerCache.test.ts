@@ -1,5 +1,7 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
+import { openDatabase } from './db/open.ts';
 import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
 
 // Listing answers are kept once rendered; a change to the database must still show at once.
@@ -24,6 +26,18 @@ describe('kept answers', () => {
     expect((await temp.send(build())).body).not.toContain(name);
     temp.service.db.prepare('UPDATE properties SET property_name = ? WHERE property_id = 2').run(name);
     expect((await temp.send(build())).body).toContain(name);
+  });
+
+  it('shows a property renamed through another connection to the file, as a second process would', async () => {
+    const build = () => r.get_single_property(base, '3');
+    expect((await temp.send(build())).body).not.toContain('Renamed elsewhere');
+    const other = openDatabase(join(temp.dir, 'listing.db'));
+    try {
+      other.prepare('UPDATE properties SET property_name = ? WHERE property_id = 3').run('Renamed elsewhere');
+    } finally {
+      other.close();
+    }
+    expect((await temp.send(build())).body).toContain('Renamed elsewhere');
   });
 
   it('different searches are different answers', async () => {

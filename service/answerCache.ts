@@ -1,25 +1,27 @@
 import type { Db } from './db/open.ts';
 
 /**
- * Rendered answers of the listing content, kept until the database changes. The content tables
- * are only ever written at seeding, so in practice each answer is rendered once; any write
- * through this connection (a wish, a test editing a property) empties the cache, since SQLite's
- * change counter is far cheaper to read than the rows. Edits made by another process while the
- * service runs are not seen until it restarts.
+ * Rendered answers of the listing content, kept until the database changes. Content is rarely
+ * written, so in practice each answer is rendered once. Two counters that SQLite keeps for free
+ * tell when to render again: the connection's own change count (a write through this process)
+ * and the file's data version, which moves whenever another connection commits (a second
+ * service process, or an import run while the service is up).
  */
 const MAX_ENTRIES = 2000;
 
 export class AnswerCache {
   private readonly changes: { get(): unknown };
-  private version = -1;
+  private readonly dataVersion: { get(): unknown };
+  private version = '';
   private readonly entries = new Map<string, string>();
 
   constructor(db: Db) {
     this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
   get(key: string, render: () => string): string {
-    const version = this.changes.get() as number;
+    const version = `${String(this.changes.get())}:${String(this.dataVersion.get())}`;
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;

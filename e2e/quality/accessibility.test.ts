@@ -23,8 +23,14 @@ async function audit(page: Page, state: string): Promise<string[]> {
   );
 }
 
-async function openFilled(page: Page, screen: ScreenSpec, width: number): Promise<void> {
+async function openFilled(
+  page: Page,
+  screen: ScreenSpec,
+  width: number,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<void> {
   await page.setViewportSize({ width, height: 800 });
+  await page.emulateMedia({ colorScheme });
   await scriptService(page);
   await openScreen(page, screen);
   await waitFilled(page, screen);
@@ -37,34 +43,40 @@ async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
-for (const screen of WITH_CONTENT) {
-  for (const width of LAYOUT_WIDTHS) {
-    test(`axe finds nothing on ${screen.id} at ${width} px, menu folded and unfolded, each dialog open`, async ({
-      page,
-    }) => {
-      await openFilled(page, screen, width);
-      const violations: string[] = [];
-      if (screen.framed) {
-        const first = await menuToggle(page).getAttribute('aria-expanded');
-        violations.push(...(await audit(page, `menu expanded=${first}`)));
-        await menuToggle(page).click();
-        await expect(menuToggle(page)).not.toHaveAttribute('aria-expanded', first ?? '');
-        await settleAnimations(page);
-        violations.push(...(await audit(page, `menu expanded=${first === 'true' ? 'false' : 'true'}`)));
-        await menuToggle(page).click();
-      } else {
-        violations.push(...(await audit(page, 'screen')));
-      }
-      for (const dialog of screen.dialogs) {
-        await dialog.open(page);
-        await settleAnimations(page);
-        violations.push(...(await audit(page, `${dialog.name} dialog open`)));
-        await dismissDialogs(page);
-      }
-      const states = (screen.framed ? 2 : 1) + screen.dialogs.length;
-      console.log(`axe ${screen.id} ${width}px: ${states} states, ${violations.length} violations`);
-      expect(violations).toEqual([]);
-    });
+// Both schemes the phone can ask for: every colour pair is checked in each.
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const screen of WITH_CONTENT) {
+    for (const width of LAYOUT_WIDTHS) {
+      const scheme = colorScheme === 'light' ? '' : ' in the dark scheme';
+      test(`axe finds nothing on ${screen.id} at ${width} px${scheme}, menu folded and unfolded, each dialog open`, async ({
+        page,
+      }) => {
+        await openFilled(page, screen, width, colorScheme);
+        const violations: string[] = [];
+        if (screen.framed) {
+          const first = await menuToggle(page).getAttribute('aria-expanded');
+          violations.push(...(await audit(page, `menu expanded=${first}`)));
+          await menuToggle(page).click();
+          await expect(menuToggle(page)).not.toHaveAttribute('aria-expanded', first ?? '');
+          await settleAnimations(page);
+          violations.push(...(await audit(page, `menu expanded=${first === 'true' ? 'false' : 'true'}`)));
+          await menuToggle(page).click();
+        } else {
+          violations.push(...(await audit(page, 'screen')));
+        }
+        for (const dialog of screen.dialogs) {
+          await dialog.open(page);
+          await settleAnimations(page);
+          violations.push(...(await audit(page, `${dialog.name} dialog open`)));
+          await dismissDialogs(page);
+        }
+        const states = (screen.framed ? 2 : 1) + screen.dialogs.length;
+        console.log(
+          `axe ${screen.id} ${width}px ${colorScheme}: ${states} states, ${violations.length} violations`,
+        );
+        expect(violations).toEqual([]);
+      });
+    }
   }
 }
 

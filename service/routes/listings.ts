@@ -12,7 +12,7 @@ import { type CardFields, listingCards } from '../markup.ts';
  */
 const SUMMARY_COLUMNS = `
   p.property_id, p.property_no, p.property_name, p.property_type,
-  @publicUrl || p.image AS image, p.purpose, p.proprty_price,
+  CASE WHEN p.image LIKE '/%' THEN @publicUrl || p.image ELSE p.image END AS image, p.purpose, p.proprty_price,
   a.area_name AS area, p.address, c.city_name AS city,
   p.property_area, p.bathrooms, p.bedrooms, p.swimming_pools`;
 

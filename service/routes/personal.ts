@@ -12,7 +12,7 @@ import { LIMITS } from '../validation.ts';
  * an id that names nobody give empty answers; writes for one are refused, and a deletion only
  * ever matches rows of the user id it carries.
  */
-const ROW_COLUMNS = `p.property_id, @publicUrl || p.image AS image, p.property_no, p.property_name, p.address,
+const ROW_COLUMNS = `p.property_id, CASE WHEN p.image LIKE '/%' THEN @publicUrl || p.image ELSE p.image END AS image, p.property_no, p.property_name, p.address,
   p.property_type, p.purpose, p.proprty_price`;
 
 export function registerPersonalRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {

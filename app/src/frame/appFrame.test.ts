@@ -107,6 +107,15 @@ describe('the frame of each screen', () => {
     ]);
   });
 
+  it('starts with a "Skip to content" link to the content area, before the menu', () => {
+    const content = mountFrame(fakeHost(), 'index');
+    const focusable = document.querySelectorAll<HTMLElement>('a[href], button');
+    const skip = focusable[0];
+    expect(skip?.textContent).toBe('Skip to content');
+    expect(skip?.getAttribute('href')).toBe(`#${content.id}`);
+    expect(content.tagName).toBe('MAIN');
+  });
+
   it('shows the settings cart as unavailable, with a name and no count', () => {
     mountFrame(fakeHost(), 'settings');
     const cart = document.querySelector<HTMLButtonElement>('.top-bar-cart')!;

@@ -1,6 +1,8 @@
 import { Menu, ShoppingCartPlus } from 'lucide';
 import mainLogo from '../assets/brand-main.svg';
+import mainLogoDark from '../assets/brand-main-dark.svg';
 import settingsLogo from '../assets/brand-settings.svg';
+import settingsLogoDark from '../assets/brand-settings-dark.svg';
 import { screenHref } from '../core/address.ts';
 import type { ScreenHost } from '../core/host.ts';
 import { captionOf, type FramedScreen } from '../core/screens.ts';
@@ -38,12 +40,22 @@ function menuList(menu: SideMenu): HTMLUListElement {
   return el('ul', { class: 'menu-entries' }, group, ...menu.entries.map(menuLink));
 }
 
+// The logo's words are drawn in the text colour of the scheme the phone is in.
 function brandLink(screen: FramedScreen): HTMLAnchorElement {
-  const logo = screen === 'settings' ? settingsLogo : mainLogo;
+  const [logo, darkLogo] =
+    screen === 'settings' ? [settingsLogo, settingsLogoDark] : [mainLogo, mainLogoDark];
   return el(
     'a',
     { class: 'brand-link', attrs: { href: screenHref('index') } },
-    el('img', { class: 'brand-logo', attrs: { src: logo, alt: 'Vantor, Home', width: '200', height: '48' } }),
+    el(
+      'picture',
+      {},
+      el('source', { attrs: { media: '(prefers-color-scheme: dark)', srcset: darkLogo } }),
+      el('img', {
+        class: 'brand-logo',
+        attrs: { src: logo, alt: 'Vantor, Home', width: '200', height: '48' },
+      }),
+    ),
   );
 }
 
@@ -102,7 +114,8 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
   );
   const scrim = el('div', { class: 'menu-scrim' });
   const content = el('main', { class: 'frame-content', attrs: { id: 'content' } });
-  const frame = el('div', { class: 'app-frame' }, topBar(screen, toggle), sideMenu, scrim, content);
+  const skipLink = el('a', { class: 'skip-link', text: 'Skip to content', attrs: { href: '#content' } });
+  const frame = el('div', { class: 'app-frame' }, skipLink, topBar(screen, toggle), sideMenu, scrim, content);
 
   const phone =
     typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_WIDTH_QUERY) : null;

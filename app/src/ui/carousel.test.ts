@@ -106,6 +106,47 @@ describe('carousel', () => {
     expect(shown()).toEqual(['2 of 3']);
   });
 
+  function swipe(track: Element, pointerType: string, from: [number, number], to: [number, number]) {
+    track.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, pointerType, clientX: from[0], clientY: from[1] }),
+    );
+    track.dispatchEvent(
+      new PointerEvent('pointerup', { bubbles: true, pointerType, clientX: to[0], clientY: to[1] }),
+    );
+  }
+
+  it.each([
+    ['a swipe to the left shows the next slide', 'touch', [200, 100], [100, 110], '2 of 3'],
+    ['a swipe to the right shows the previous slide, looping', 'touch', [100, 100], [200, 90], '3 of 3'],
+    ['a pen swipe counts as a finger does', 'pen', [200, 100], [120, 100], '2 of 3'],
+    ['a short move is a tap, not a swipe', 'touch', [200, 100], [175, 100], '1 of 3'],
+    ['a mostly vertical move is the page scrolling', 'touch', [200, 100], [140, 260], '1 of 3'],
+    ['a mouse drag selects, it does not swipe', 'mouse', [200, 100], [50, 100], '1 of 3'],
+  ] as const)('%s', (_name, pointerType, from, to, expected) => {
+    const { carousel, shown } = carouselOn(true);
+    const track = carousel.element.querySelector('.carousel-track');
+    if (track === null) throw new Error('no track');
+    swipe(track, pointerType, [...from], [...to]);
+    expect(shown()).toEqual([expected]);
+  });
+
+  it('steps with the arrow keys while the focus is inside, and leaves other keys alone', () => {
+    const { shown, button } = carouselOn(true);
+    const next = button('Next slide');
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      next?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press('ArrowRight')).toBe(true);
+    expect(shown()).toEqual(['2 of 3']);
+    expect(press('ArrowLeft')).toBe(true);
+    press('ArrowLeft');
+    expect(shown()).toEqual(['3 of 3']);
+    expect(press('Enter')).toBe(false);
+    expect(shown()).toEqual(['3 of 3']);
+  });
+
   it('replaces pictures in order, keeping a slide whose new source is empty', () => {
     const { carousel } = carouselOn();
     carousel.showPictures(['/a.svg', '', '/c.svg', '/d.svg']);

@@ -6,7 +6,8 @@ import { el, icon } from './dom.ts';
 /**
  * A picture carousel: one slide at a time, looping, advancing by itself. It holds still while
  * the user points at, touches or focuses it and after they press pause; for users who ask for
- * reduced motion it only moves when they press play or step through it.
+ * reduced motion it only moves when they press play or step through it. A sideways swipe and
+ * the arrow keys step through it as the buttons do.
  */
 export interface CarouselPicture {
   readonly src: string;
@@ -29,6 +30,8 @@ export interface Carousel {
 }
 
 const DEFAULT_INTERVAL = 5000;
+/** How far a finger must travel sideways, in CSS pixels, before a swipe counts. */
+const SWIPE_DISTANCE = 40;
 
 export function createCarousel(options: CarouselOptions): Carousel {
   const count = options.pictures.length;
@@ -100,8 +103,36 @@ export function createCarousel(options: CarouselOptions): Carousel {
     reflectRotation();
   };
 
+  // A swipe is read from where the finger went down to where it came up; a mostly vertical move
+  // is the page scrolling and steps nothing.
+  let swipeStart: { readonly x: number; readonly y: number } | null = null;
+  const startSwipe = (event: PointerEvent) => {
+    swipeStart = event.pointerType === 'mouse' ? null : { x: event.clientX, y: event.clientY };
+  };
+  const endSwipe = (event: PointerEvent) => {
+    if (swipeStart === null) return;
+    const dx = event.clientX - swipeStart.x;
+    const dy = event.clientY - swipeStart.y;
+    swipeStart = null;
+    if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
+    if (dx < 0) showNext();
+    else showPrevious();
+  };
+  const stepByKey = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowLeft') showPrevious();
+    else if (event.key === 'ArrowRight') showNext();
+    else return;
+    event.preventDefault();
+  };
+
   previous.addEventListener('click', showPrevious);
   next.addEventListener('click', showNext);
+  track.addEventListener('pointerdown', startSwipe);
+  track.addEventListener('pointerup', endSwipe);
+  track.addEventListener('pointercancel', () => {
+    swipeStart = null;
+  });
+  element.addEventListener('keydown', stepByKey);
   playPause.addEventListener('click', toggleRotation);
   element.addEventListener('pointerenter', () => {
     pointerInside = true;

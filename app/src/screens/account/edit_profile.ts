@@ -29,11 +29,25 @@ export function startScreen(host: ScreenHost): void {
   const successLine = messageLine('success', 'edit-profile-success');
   const idEntry = el('input', { attrs: { type: 'hidden', name: 'user_id', value: '' } });
   const nameEntry = textEntry('text', 'user_name', 'Name', { required: '', autocomplete: 'name' });
-  const emailEntry = textEntry('email', 'user_email', 'Email ID', { required: '', autocomplete: 'email' });
-  const phoneEntry = textEntry('number', 'user_phone', 'Phone No', { step: '1' });
+  const emailEntry = textEntry('email', 'user_email', 'Email ID', {
+    required: '',
+    autocomplete: 'email',
+    inputmode: 'email',
+  });
+  const phoneEntry = textEntry('number', 'user_phone', 'Phone No', {
+    step: '1',
+    autocomplete: 'tel',
+    inputmode: 'tel',
+  });
   const addressEntry = el('textarea', {
     class: 'entry',
-    attrs: { name: 'user_address', placeholder: 'Address', 'aria-label': 'Address', rows: '4' },
+    attrs: {
+      name: 'user_address',
+      placeholder: 'Address',
+      'aria-label': 'Address',
+      rows: '4',
+      autocomplete: 'street-address',
+    },
   });
   const form = el(
     'form',

@@ -26,6 +26,7 @@ export function startScreen(host: ScreenHost): void {
       placeholder: 'Email',
       'aria-label': 'Email',
       autocomplete: 'email',
+      inputmode: 'email',
     },
   });
   const password = el('input', {

@@ -12,13 +12,15 @@ interface EntrySpec {
   readonly placeholder: string;
   readonly type: 'text' | 'email' | 'number' | 'password';
   readonly autocomplete: string;
+  /** The keyboard a phone should offer; the entry's type stays what the form checks. */
+  readonly inputmode?: string;
 }
 
 /** The four entries in form order, which is the order the service receives them in. */
 const ENTRIES: readonly EntrySpec[] = [
   { name: 'user_name', placeholder: 'Name', type: 'text', autocomplete: 'name' },
-  { name: 'user_email', placeholder: 'Email', type: 'email', autocomplete: 'email' },
-  { name: 'user_phone', placeholder: 'Phone', type: 'number', autocomplete: 'tel' },
+  { name: 'user_email', placeholder: 'Email', type: 'email', autocomplete: 'email', inputmode: 'email' },
+  { name: 'user_phone', placeholder: 'Phone', type: 'number', autocomplete: 'tel', inputmode: 'tel' },
   { name: 'user_pass', placeholder: 'Password', type: 'password', autocomplete: 'new-password' },
 ];
 
@@ -32,6 +34,7 @@ function entryFor(spec: EntrySpec): HTMLInputElement {
     'aria-label': spec.placeholder,
     autocomplete: spec.autocomplete,
   };
+  if (spec.inputmode !== undefined) attrs.inputmode = spec.inputmode;
   // A whole number only: the browser then refuses a "+", a space or a fraction.
   if (spec.type === 'number') attrs.step = '1';
   const input = el('input', { attrs });

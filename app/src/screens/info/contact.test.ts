@@ -55,4 +55,34 @@ describe('contact', () => {
     await open(answer);
     expect(document.querySelector('.contact-list')!.childElementCount).toBe(0);
   });
+
+  it.each([
+    ['a phone number written with spaces', 'contact_phone', '+91 90000 00001', 'tel:+919000000001'],
+    ['a phone number sent as a JSON number', 'contact_phone', 9000000001, 'tel:9000000001'],
+    ['a Whatsapp number with brackets and dashes', 'whatsapp_no', '(020) 555-0101', 'tel:0205550101'],
+    ['a phone text that is no number', 'contact_phone', 'call the office', null],
+    ['an e-mail address', 'contact_email', 'meera@example.com', 'mailto:meera@example.com'],
+    ['an e-mail text that would add headers to the mail', 'contact_email', 'a@b.com?bcc=c@d.com', null],
+    ['an e-mail text with no domain', 'contact_email', 'meera@', null],
+    ['a script address', 'contact_email', 'javascript:alert(1)//@x.com', null],
+  ])(
+    'makes %s a tap-to-act link only when it is one, keeping the text as sent',
+    async (_case, field, value, href) => {
+      await open({ body: JSON.stringify([{ [field]: value }]) });
+      const line = [...document.querySelectorAll('.contact-line')].find((candidate) =>
+        candidate.textContent?.endsWith(String(value)),
+      );
+      expect(line).toBeDefined();
+      const link = line?.querySelector('a');
+      expect(link?.getAttribute('href') ?? null).toBe(href);
+      if (link) expect(link.textContent).toBe(String(value));
+    },
+  );
+
+  it('shows each value isolated from the label beside it', async () => {
+    await open({ body: JSON.stringify([{ contact_name: 'Eve\u202Egpj.exe' }]) });
+    const value = document.querySelector('.contact-line .contact-value');
+    expect(value?.tagName).toBe('BDI');
+    expect(value?.textContent).toBe('Eve\u202Egpj.exe');
+  });
 });

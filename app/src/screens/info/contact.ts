@@ -16,6 +16,34 @@ const CONTACT_LINES: readonly (readonly [string, ContactField])[] = [
   ['Address : ', 'contact_address'],
 ];
 
+/** The fields a phone can act on, and how each becomes an address. */
+const TAP_ADDRESS: Partial<Record<ContactField, (text: string) => string | null>> = {
+  contact_email: mailAddress,
+  contact_phone: callAddress,
+  whatsapp_no: callAddress,
+};
+
+/** Spaces, dashes, dots and brackets are how people write numbers; a dialler wants digits. */
+function callAddress(text: string): string | null {
+  const number = text.replace(/[\s().-]/g, '');
+  return /^\+?\d{3,}$/.test(number) ? `tel:${number}` : null;
+}
+
+// Only a plain address: a "?" or "&" would let the service's text add headers or a body to
+// the mail the phone opens.
+function mailAddress(text: string): string | null {
+  return /^[^\s@?&#%<>"'\\/:;,]+@[^\s@?&#%<>"'\\/:;,]+\.[^\s@?&#%<>"'\\/:;,.]+$/.test(text)
+    ? `mailto:${text}`
+    : null;
+}
+
+// The value stands apart from the label in its own direction, whatever characters it holds.
+function contactValue(field: ContactField, text: string): HTMLElement {
+  const address = TAP_ADDRESS[field]?.(text) ?? null;
+  if (address === null) return el('bdi', { class: 'contact-value', text });
+  return el('bdi', { class: 'contact-value' }, el('a', { text, attrs: { href: address } }));
+}
+
 function contactBox(contact: JsonRecord<ContactField>): HTMLLIElement {
   return el(
     'li',
@@ -25,7 +53,7 @@ function contactBox(contact: JsonRecord<ContactField>): HTMLLIElement {
         'p',
         { class: 'contact-line' },
         el('span', { class: 'contact-label', text: label }),
-        el('span', { class: 'contact-value', text: fieldText(contact[field]) }),
+        contactValue(field, fieldText(contact[field])),
       ),
     ),
   );
