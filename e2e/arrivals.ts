@@ -20,7 +20,7 @@ function queryFor(screen: ScreenId, propertyId: string): string {
 }
 
 /** Path and query below the origin. */
-export function arrivalPath(screen: ScreenId, propertyId = '1'): string {
+function arrivalPath(screen: ScreenId, propertyId = '1'): string {
   return `/${screenDocument(screen)}${queryFor(screen, propertyId)}`;
 }
 

@@ -70,10 +70,7 @@ export function ofService<C extends Catalogue, S extends EndpointSpec['service']
 }
 
 /** The name and value pairs of a request, in catalogue order, from what the caller gave. */
-export function fieldPairs(
-  endpoint: EndpointSpec,
-  inputs: readonly unknown[],
-): (readonly [string, FieldValue])[] {
+function fieldPairs(endpoint: EndpointSpec, inputs: readonly unknown[]): (readonly [string, FieldValue])[] {
   const form = endpoint.takes === 'form' ? (inputs[0] as Readonly<Record<string, FieldValue>>) : null;
   let next = 0;
   return endpoint.fields.map((field) => {
@@ -85,11 +82,7 @@ export function fieldPairs(
   });
 }
 
-export function buildRequest(
-  endpoint: EndpointSpec,
-  base: string,
-  inputs: readonly unknown[],
-): ServiceRequest {
+function buildRequest(endpoint: EndpointSpec, base: string, inputs: readonly unknown[]): ServiceRequest {
   const pairs = fieldPairs(endpoint, inputs);
   return endpoint.method === 'GET'
     ? buildGet(base, endpoint.path, pairs)

@@ -120,11 +120,6 @@ export function fieldNames(endpoint: EndpointSpec): string[] {
   return endpoint.fields.map(fieldName);
 }
 
-/** The names of the fields a caller gives, in order (the fixed ones left out). */
-export function freeFieldNames(endpoint: EndpointSpec): string[] {
-  return endpoint.fields.filter((field) => typeof field === 'string' || !('fixed' in field)).map(fieldName);
-}
-
 /** The catalogue's entries as a list, each with its name. */
 export function endpointList<C extends Catalogue>(
   catalogue: C,

@@ -54,8 +54,6 @@ export function isFramed(id: ScreenId): id is FramedScreen {
   return SCREENS[id].caption !== null;
 }
 
-export const FRAMED_SCREENS: readonly FramedScreen[] = SCREEN_IDS.filter(isFramed);
-
 /** The screen's document, relative to the pages' folder. */
 export function screenDocument(id: ScreenId): string {
   return `${id}.html`;

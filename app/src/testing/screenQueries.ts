@@ -1,6 +1,6 @@
 /**
  * What screen tests look for, found the way a person finds it: an entry by its placeholder, a
- * button or link by its text, the screen's message lines. Each throws when there is no such
+ * button by its text, the screen's message lines. Each throws when there is no such
  * thing, so a test fails where the screen lacks it rather than later on a null.
  */
 function found<T extends Element>(what: string, element: T | null | undefined): T {
@@ -19,13 +19,6 @@ export function buttonNamed(text: string, within: ParentNode = document): HTMLBu
   return found(
     `button "${text}"`,
     [...within.querySelectorAll('button')].find((button) => button.textContent === text),
-  );
-}
-
-export function linkNamed(text: string, within: ParentNode = document): HTMLAnchorElement {
-  return found(
-    `link "${text}"`,
-    [...within.querySelectorAll('a')].find((link) => link.textContent === text),
   );
 }
 
