@@ -39,6 +39,9 @@ export default defineConfig({
       LISTING_DB_FRESH: '1',
       SCRYPT_COST: '1024',
       LOG_REQUESTS: '0',
+      // Every test registers and signs in from the one loopback address, many at once.
+      HASH_QUEUE: '256',
+      ACCOUNT_CHANGES_PER_ADDRESS: '100000',
       STATIC_DIR: process.env.STATIC_DIR ?? resolve(import.meta.dirname, 'dist'),
     },
   },

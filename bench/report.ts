@@ -1,3 +1,4 @@
+import { FLOOD_IN_FLIGHT, type FloodFigures } from './hashingFlood.ts';
 import type { HomeFigures } from './homeStartup.ts';
 import { ANSWER_DELAY_MS } from './homeStartup.ts';
 import type { Finding, LighthouseFigures } from './lighthouse.ts';
@@ -369,6 +370,59 @@ export function homeTable(figures: HomeFigures | string, tally: GoalTally): Tabl
       `Median of ${figures.runs.length} cold page loads (fresh browser context each) through a loopback proxy that holds every /API/ answer until ${ANSWER_DELAY_MS} ms after its request arrived; "filled" is the first moment banners, city and area lists, the first listings and the first batch all stand in the document.`,
       'The burst is one real scroll to the bottom followed by scroll events dispatched 5 ms apart; batch requests are counted for 2.5 s from its start.',
       ...notes,
+    ],
+  };
+}
+
+export const FLOOD_P50_GOAL = 2;
+export const FLOOD_FIRST_CARD_GOAL = 1.5;
+
+export function floodTable(figures: FloodFigures | string, tally: GoalTally): Table {
+  const title = `Service under a hashing flood (${FLOOD_IN_FLIGHT} sign-ins and registrations in flight, full scrypt cost) beside idle`;
+  const headers = ['figure', 'idle', 'flooded', '÷ idle', 'goal', 'met'];
+  if (typeof figures === 'string') return { title, headers, rows: [['all', figures, '', '', '', 'n/a']] };
+  const { idle, flooded } = figures;
+  const firstCard = (runs: readonly (number | null)[]): number | null =>
+    runs.some((ms) => ms === null) ? null : median(runs as number[]);
+  const row = (name: string, before: number | null, after: number | null, goal: number): string[] => {
+    const share = before === null || after === null || before <= 0 ? null : after / before;
+    return [
+      name,
+      before === null ? 'not shown' : `${before.toFixed(1)} ms`,
+      after === null ? 'not shown' : `${after.toFixed(1)} ms`,
+      share === null ? '-' : ratio(share),
+      `≤ ${goal} × idle`,
+      judge(
+        tally,
+        `${name} under the flood: ${share === null ? 'not measured' : ratio(share)} of idle`,
+        share === null ? false : share <= goal,
+      ),
+    ];
+  };
+  const answers = Object.entries(figures.floodAnswers)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([status, count]) => `${status}×${count}`)
+    .join(' ');
+  const memory = (mb: number | null) => (mb === null ? '-' : `${mb.toFixed(0)} MB`);
+  return {
+    title,
+    headers,
+    rows: [
+      row('GET /index.html p50', idle.pageP50Ms, flooded.pageP50Ms, FLOOD_P50_GOAL),
+      row('GET API/get_property_data.php p50', idle.listingP50Ms, flooded.listingP50Ms, FLOOD_P50_GOAL),
+      row(
+        "Home's first card (Chromium, median of runs)",
+        firstCard(idle.firstCardMs),
+        firstCard(flooded.firstCardMs),
+        FLOOD_FIRST_CARD_GOAL,
+      ),
+      ['service memory, most seen', memory(idle.peakRssMb), memory(flooded.peakRssMb), '', '', ''],
+    ],
+    notes: [
+      `Flood answers in ${figures.floodSeconds.toFixed(1)} s of measuring: ${answers} (${((figures.floodAnswers['200'] ?? 0) / figures.floodSeconds).toFixed(1)} hashed answers a second; 429 = throttled, 503 = hashing budget full).`,
+      'The flood comes from 250 loopback addresses in turn, so the per-address limits spread thin; the hashing budget is what holds it.',
+      `Home's first card, each run: idle ${idle.firstCardMs.map((ms) => (ms === null ? '-' : Math.round(ms))).join(', ')} ms; flooded ${flooded.firstCardMs.map((ms) => (ms === null ? '-' : Math.round(ms))).join(', ')} ms (no answer held back).`,
+      `${figures.cores} cores; the service's hashing threads default to a quarter of them, one to four.`,
     ],
   };
 }

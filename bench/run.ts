@@ -2,12 +2,14 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
+import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
 import {
   findingsTable,
+  floodTable,
   type GoalTally,
   homeTable,
   lighthouseTable,
@@ -23,16 +25,17 @@ import { renderTable, type Table } from './table.ts';
  * `npm run bench`: builds the client into a temporary folder, starts the reference service on it
  * with a fresh database, measures, and prints every figure beside its goal. A figure that misses
  * its goal is printed, never an exit status; only a broken harness exits non-zero.
- * BENCH_ONLY=sizes,lighthouse,service,home picks sections; BENCH_SCREENS=index,login picks screens.
+ * BENCH_ONLY=sizes,lighthouse,service,home,flood picks sections; BENCH_SCREENS=index,login picks screens.
  */
 
-const SECTIONS = ['sizes', 'lighthouse', 'service', 'home'] as const;
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
 const BARE_PORT = SERVICE_PORT + 100;
 const PROXY_PORT = SERVICE_PORT + 101;
 const FASTIFY_PORT = SERVICE_PORT + 102;
+const FLOOD_PORT = SERVICE_PORT + 103;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
 /** A comma-separated setting, empty when unset. */
@@ -212,6 +215,13 @@ async function main(): Promise<void> {
       const figures: HomeFigures | string =
         unavailable ?? (await attempt('Home start-up', () => measureHome(origin, PROXY_PORT)));
       tables.push(homeTable(figures, tally));
+    }
+    if (sections.has('flood')) {
+      progress('flooding the hashing endpoints of a service at the full scrypt cost');
+      const figures: FloodFigures | string =
+        unavailable ??
+        (await attempt('hashing flood', () => measureHashingFlood(outDir, workDir, FLOOD_PORT)));
+      tables.push(floodTable(figures, tally));
     }
 
     const summary = [

@@ -153,7 +153,10 @@ test.describe('against the reference service', () => {
 
     expect(await signInOnLoginScreen(page, account.email, account.password)).toBeNull();
     await expect(page.locator('.message-error')).toHaveText('Email ID or Password not matched');
-    expect(await signInOnLoginScreen(page, account.email, newPassword)).toBe(userId);
+    // Each sign-in is handed a key of its own for the same account.
+    const again = await signInOnLoginScreen(page, account.email, newPassword);
+    expect(again).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).not.toBe(userId);
     await expect(page).toHaveURL(/dashboard\.html$/);
   });
 
@@ -171,6 +174,8 @@ test.describe('against the reference service', () => {
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
 
     expect(await signInOnLoginScreen(page, account.email, account.password)).toBeNull();
-    expect(await signInOnLoginScreen(page, account.email, newPassword)).toBe(userId);
+    const again = await signInOnLoginScreen(page, account.email, newPassword);
+    expect(again).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).not.toBe(userId);
   });
 });

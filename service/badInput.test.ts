@@ -27,13 +27,8 @@ beforeAll(async () => {
   theirs = (await temp.send(r.user_login(base, 'other@example.com', 'other password'))).body;
   await temp.send(r.add_wish(base, theirs, '4'));
   await temp.send(r.add_wish(base, mine, '4'));
-  theirWish = String(
-    (
-      temp.service.db.prepare('SELECT wish_id FROM wishes WHERE user_id = ?').get(theirs) as {
-        wish_id: number;
-      }
-    ).wish_id,
-  );
+  const marks = (await temp.json(r.get_wish(base, '4', theirs))) as { wish_id: number }[];
+  theirWish = String(marks[0]?.wish_id);
 });
 afterAll(() => temp.close());
 

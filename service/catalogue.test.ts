@@ -11,6 +11,7 @@ import { FORM_MEDIA_TYPE } from '../app/src/core/requests.ts';
 import { ScriptedService } from '../app/src/testing/scriptedService.ts';
 import { scriptedEndpoints, stemOf } from '../e2e/quality/scriptedService.ts';
 import { defineEndpoint, requireEveryEndpoint, sendJson, unservedEndpoints } from './endpoints.ts';
+import { parseFormBytes } from './forms.ts';
 import { routeShapes } from './robustness/routes.ts';
 import { startTempService, type TempService } from './testing/tempService.ts';
 
@@ -50,7 +51,17 @@ describe('an endpoint added to the catalogue', () => {
   it('gets a route whose fields are checked as the catalogue lists them', async () => {
     // The service's own validator settings: an extra field is refused, never dropped.
     const app = Fastify({ ajv: { customOptions: { removeAdditional: false, coerceTypes: false } } });
-    app.register((await import('@fastify/formbody')).default);
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'buffer' },
+      (_request, body, done) => {
+        try {
+          done(null, parseFormBytes(body as Buffer));
+        } catch (error) {
+          done(error as Error, undefined);
+        }
+      },
+    );
     defineEndpoint(app, {
       endpoint: WITH_MADE_UP.get_moon,
       limits: { user_id: 10, note: 20 },

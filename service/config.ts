@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { defaultHashWorkers } from './hashPool.ts';
 
 /**
  * Run-time settings of the reference service, read from the environment once at start. The demo
@@ -21,6 +22,21 @@ export interface ServiceConfig {
   readonly publicUrl: string;
   readonly demoUserEmail: string;
   readonly demoUserPassword: string;
+  /** A sign-in key unused for this long stops working. */
+  readonly signInKeyTtlMs: number;
+  /** Password hashes computed at once, and how many more may wait before requests are refused. */
+  readonly hashWorkers: number;
+  readonly hashQueue: number;
+  /** How long a refusal for a full hashing budget is held before it is sent. */
+  readonly busyHoldMs: number;
+  /** Time for a whole request to arrive, for its headers, and for a kept-alive connection to idle. */
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  readonly idleTimeoutMs: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  readonly maxConnectionsPerAddress: number;
+  /** Registrations, password changes or e-mail changes from one address in 15 minutes, each kind. */
+  readonly accountChangesPerAddress: number;
 }
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -28,6 +44,7 @@ export const REPO_ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_DEMO_EMAIL = 'demo@vantor.example';
 export const DEFAULT_DEMO_PASSWORD = 'demo-pass-2024';
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -35,6 +52,13 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+function wholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
   return value;
 }
 
@@ -64,5 +88,22 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoUserEmail: env.DEMO_USER_EMAIL || DEFAULT_DEMO_EMAIL,
     demoUserPassword: env.DEMO_USER_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    signInKeyTtlMs: positiveInteger('SIGNIN_KEY_TTL_DAYS', env.SIGNIN_KEY_TTL_DAYS, 30) * DAY_MS,
+    hashWorkers: positiveInteger('HASH_WORKERS', env.HASH_WORKERS, defaultHashWorkers()),
+    hashQueue: positiveInteger('HASH_QUEUE', env.HASH_QUEUE, 8),
+    busyHoldMs: wholeNumber('BUSY_HOLD_MS', env.BUSY_HOLD_MS, 1000),
+    requestTimeoutMs: positiveInteger('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 20_000),
+    headersTimeoutMs: positiveInteger('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
+    idleTimeoutMs: positiveInteger('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 5_000),
+    maxConnectionsPerAddress: positiveInteger(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      128,
+    ),
+    accountChangesPerAddress: positiveInteger(
+      'ACCOUNT_CHANGES_PER_ADDRESS',
+      env.ACCOUNT_CHANGES_PER_ADDRESS,
+      10,
+    ),
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { HashPoolFull } from './hashPool.ts';
 
 /**
  * Answers for refused requests: a status and a short plain text. Nothing internal (stack,
@@ -8,9 +9,22 @@ export class RequestError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
+}
+
+/** A limit was reached: the client may try again after the given wait. */
+export function tryLater(status: 429 | 503, waitMs: number, message: string): RequestError {
+  return new RequestError(status, message, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+}
+
+/** How long a client is asked to wait when every hashing thread and queue place is taken. */
+const BUSY_RETRY_MS = 2000;
+
+export function hashingBusy(): RequestError {
+  return tryLater(503, BUSY_RETRY_MS, 'The service is busy; please try again shortly');
 }
 
 /** Fastify's own refusals whose message is safe and short enough to pass on. */
@@ -58,7 +72,13 @@ export function answerFrameworkError(error: FastifyError, reply: FastifyReply): 
 export function installErrorHandling(app: FastifyInstance, logError: (message: string) => void): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.type('text/plain; charset=utf-8');
-    if (error instanceof RequestError) return reply.code(error.statusCode).send(error.message);
+    if (error instanceof HashPoolFull) {
+      const busy = hashingBusy();
+      return reply.code(busy.statusCode).headers(busy.headers).send(busy.message);
+    }
+    if (error instanceof RequestError) {
+      return reply.code(error.statusCode).headers(error.headers).send(error.message);
+    }
     if (error.validation) return reply.code(400).send(describeValidation(error));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -93,7 +93,9 @@ describe('profile and passwords', () => {
       },
     ]);
     await text(r.update_password(base, id, 'second password'));
-    expect(await text(r.user_login(base, 'asha.new@example.com', 'second password'))).toBe(id);
+    expect(await text(r.user_login(base, 'asha.new@example.com', 'second password'))).toMatch(
+      /^[0-9a-f]{32}$/,
+    );
     expect(await text(r.user_login(base, 'asha.new@example.com', 'first password'))).toBe(
       'Email ID or Password not matched',
     );
@@ -104,13 +106,44 @@ describe('profile and passwords', () => {
     const { id, email } = await registerAndSignIn();
     const other = await registerAndSignIn('other password');
     await text(accountRequests.change_password(base, id, 'third password'));
-    expect(await text(r.user_login(base, email, 'third password'))).toBe(id);
-    expect(await text(r.user_login(base, other.email, 'other password'))).toBe(other.id);
+    expect(await text(r.user_login(base, email, 'third password'))).toMatch(/^[0-9a-f]{32}$/);
+    expect(await text(r.user_login(base, other.email, 'other password'))).toMatch(/^[0-9a-f]{32}$/);
+    expect(await text(r.user_login(base, other.email, 'third password'))).toBe(
+      'Email ID or Password not matched',
+    );
   });
 
+  it.each([
+    ['a name', { user_name: 'Eve\u202egpj.exe' }],
+    ['a name', { user_name: '\u200fEve' }],
+    ['an address', { user_address: 'Flat 4\u061c, Pune' }],
+    ['an address', { user_address: '\u2066Pune' }],
+  ])(
+    'a profile update with a bidirectional control in %s is refused and changes nothing',
+    async (_what, change) => {
+      const { id, email } = await registerAndSignIn();
+      const form = {
+        user_id: id,
+        user_name: 'Asha',
+        user_email: email,
+        user_phone: '',
+        user_address: '',
+        ...change,
+      };
+      const answer = await temp.send(r.update_profile(base, form));
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatch(/not allowed/);
+      expect(await temp.json(r.get_user_data(base, id))).toEqual([
+        expect.objectContaining({ user_name: `Flow User ${registered}` }),
+      ]);
+    },
+  );
+
   it('an e-mail may be signed in with in any letter case, and with blanks around it', async () => {
-    const { id, email } = await registerAndSignIn();
-    expect(await text(r.user_login(base, ` ${email.toUpperCase()} `, 'first password'))).toBe(id);
+    const { email } = await registerAndSignIn();
+    expect(await text(r.user_login(base, ` ${email.toUpperCase()} `, 'first password'))).toMatch(
+      /^[0-9a-f]{32}$/,
+    );
   });
 });
 
@@ -134,6 +167,8 @@ describe('registration answers', () => {
     ['a phone with letters', { user_phone: '98abc' }, /phone number/],
     ['a short password', { user_pass: 'short' }, /at least 8/],
     ['an empty name', { user_name: '   ' }, /name/],
+    ['a name with a right-to-left override', { user_name: 'Eve\u202egpj.exe' }, /not allowed/],
+    ['a name with an isolate', { user_name: 'Eve\u2067x' }, /not allowed/],
   ])('%s gets a message saying so, and nothing is stored', async (_case, changes, message) => {
     const before = users();
     const answer = await temp.send(r.add_user(base, form(changes)));

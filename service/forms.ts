@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { RequestError } from './errors.ts';
 
 /**
@@ -33,6 +34,12 @@ export function parseFields(text: string): Fields {
     fields[name] = value;
   }
   return fields;
+}
+
+/** A form body as bytes: bytes that are not UTF-8 are refused, as their percent-encoded form is. */
+export function parseFormBytes(body: Buffer): Fields {
+  if (!isUtf8(body)) throw new FormError('Malformed UTF-8');
+  return parseFields(body.toString('utf8'));
 }
 
 /** Set on a query that could not be read; the router must not throw, so the refusal comes later. */

@@ -155,17 +155,44 @@ describe('cross-origin calls', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
     expect(other.statusCode).toBe(405);
   });
+
+  it.each([
+    ['an endpoint', '/API/get_banner.php', true],
+    ['a compressed answer', '/API/sorting.php?key=Price%20Low%20to%20High', true],
+    ['the account endpoint', '/userapp/vantor-dashboard/change_password.php', true],
+    ['a picture', '/images/property-1.svg', true],
+    ['a page', '/index.html', false],
+    ['a script', '/assets/index-AbC123.js', false],
+  ])(
+    'reach %s only where the API and pictures are, always varying by origin there',
+    async (_name, url, open) => {
+      const { service } = await start({ allowedOrigins: ['https://phone.example'] });
+      for (const origin of ['https://phone.example', 'https://evil.example', undefined]) {
+        const answer = await service.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': 'br', ...(origin === undefined ? {} : { origin }) },
+        });
+        expect(answer.headers['access-control-allow-origin']).toBe(
+          open && origin === 'https://phone.example' ? origin : undefined,
+        );
+        expect(String(answer.headers.vary ?? '')).toMatch(open ? /\bOrigin\b/ : /^(?!.*Origin)/);
+        expect(answer.headers['cross-origin-resource-policy']).toBe(open ? 'cross-origin' : 'same-origin');
+      }
+    },
+  );
 });
 
 describe('request log', () => {
   it('has one line per request: method, path without query, status and time, never a body', async () => {
     const service = await start({ logRequests: true });
-    await service.send(r.user_login(base, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD));
-    await service.send(r.get_wish(base, '5', 'secret-id'));
+    const key = (await service.send(r.user_login(base, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD))).body;
+    await service.send(r.get_wish(base, '5', key));
     expect(service.lines).toHaveLength(2);
     expect(service.lines[0]).toMatch(/^POST \/API\/user_login\.php 200 \d+\.\dms$/);
     expect(service.lines[1]).toMatch(/^GET \/API\/get_wish\.php 200 \d+\.\dms$/);
-    expect(service.lines.join('\n')).not.toMatch(/secret-id|demo-pass|vantor\.example/);
+    expect(service.lines.join('\n')).not.toMatch(/demo-pass|vantor\.example/);
+    expect(service.lines.join('\n')).not.toContain(key);
   });
 
   it('is silent when switched off', async () => {

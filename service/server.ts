@@ -1,26 +1,35 @@
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../app/src/core/endpoints.ts';
 import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
-import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleLimits } from './auth.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
+import { attemptStore } from './db/attempts.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { seedSampleData } from './db/seed.ts';
+import { type SignInKeys, signInKeys } from './db/signInKeys.ts';
 import { requireEveryEndpoint } from './endpoints.ts';
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
-import { parseFields, parseQuery } from './forms.ts';
+import { parseFormBytes, parseQuery } from './forms.ts';
+import { type HashPool, startHashPool } from './hashPool.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerInfoRoutes } from './routes/info.ts';
 import { registerListingRoutes } from './routes/listings.ts';
 import { registerPersonalRoutes } from './routes/personal.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
+import {
+  ChangeThrottle,
+  clientNetwork,
+  DEFAULT_THROTTLE,
+  SignInThrottle,
+  type ThrottleLimits,
+} from './throttles.ts';
 
 /**
  * The reference service as one Fastify app: the built pages, the listing endpoints, the
@@ -38,8 +47,10 @@ export interface ServiceOptions {
   readonly config?: Partial<ServiceConfig>;
   /** An already open database; otherwise the configured file is opened (and seeded). */
   readonly db?: Db;
-  readonly throttle?: ThrottleLimits;
-  /** The clock of the sign-in throttle, so tests can let its window pass. */
+  /** The password hashing pool; otherwise one sized by the settings is started (and closed). */
+  readonly hashes?: HashPool;
+  readonly throttle?: Partial<ThrottleLimits>;
+  /** The clock of the throttles and the sign-in keys, so tests can let time pass. */
   readonly now?: () => number;
   /** Where request lines and faults go; standard output and error by default. */
   readonly log?: (line: string) => void;
@@ -50,28 +61,50 @@ export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly config: ServiceConfig;
-  readonly throttle: SignInThrottle;
-  /** Closes the server (if listening) and then the database. */
+  readonly keys: SignInKeys;
+  readonly hashes: HashPool;
+  /** Closes the server (if listening), the hashing threads and then the database. */
   close(): Promise<void>;
 }
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
+  const now = options.now ?? Date.now;
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
+  const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
   seedSampleData(db);
-  await ensureDemoUser(db, config);
-  const throttle = new SignInThrottle(options.throttle ?? DEFAULT_THROTTLE, options.now);
-  const app = buildApp({ db, config, throttle, cache: new AnswerCache(db) }, options);
+  await ensureDemoUser(db, config, hashes);
+  const limits: ThrottleLimits = {
+    ...DEFAULT_THROTTLE,
+    changesPerAddress: config.accountChangesPerAddress,
+    ...options.throttle,
+  };
+  const attempts = attemptStore(db);
+  const keys = signInKeys(db, config.signInKeyTtlMs, now);
+  const context: ServiceContext = {
+    db,
+    config,
+    keys,
+    hashes,
+    throttle: new SignInThrottle(attempts, limits, now),
+    changes: new ChangeThrottle(attempts, limits, now),
+    cache: new AnswerCache(db),
+  };
+  const app = buildApp(context, options);
+  // Routes are in place (and their start-up work begun) once the service is made.
+  await app.ready();
   let closed = false;
   return {
     app,
     db,
     config,
-    throttle,
+    keys,
+    hashes,
     close: async () => {
       if (closed) return;
       closed = true;
       await app.close();
+      await hashes.close();
       db.close();
     },
   };
@@ -84,6 +117,16 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A request that stops arriving is cut off; Node checks the open ones at this interval.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    connectionTimeout: Math.max(config.requestTimeoutMs, 30_000),
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) =>
+      refuseUnparsable(config, error, socket),
     // The client never repeats a field nor leaves a bad escape: refuse both rather than guess.
     routerOptions: { querystringParser: (text: string) => parseQuery(text) },
     ajv: {
@@ -96,13 +139,26 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
       return answerFrameworkError(error, reply);
     },
   });
+  limitConnectionsPerAddress(app, config.maxConnectionsPerAddress);
   // Form bodies only: no JSON or text parser, so any other media type is refused with 415.
   app.removeAllContentTypeParsers();
-  app.register(formBody, { parser: parseFields, bodyLimit: BODY_LIMIT });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, parseFormBytes(body as Buffer));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
 
   installErrorHandling(app, logError);
 
-  app.addHook('onRequest', async (request, reply) => allowOrigin(config, request.headers.origin, reply));
+  app.addHook('onRequest', async (request, reply) =>
+    allowOrigin(config, request.url, request.headers.origin, reply),
+  );
   app.addHook('onSend', async (request, reply, payload) => {
     securityHeaders(config, request.url, reply);
     return payload;
@@ -148,18 +204,90 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
   return app;
 }
 
+/** What a phone host on another origin may fetch: the endpoints and the pictures, never pages. */
+function isCrossOriginPath(path: string): boolean {
+  return path.startsWith('/API/') || path.startsWith('/userapp/') || path.startsWith('/images/');
+}
+
 function allowOrigin(
   config: ServiceConfig,
+  url: string,
   origin: string | undefined,
   reply: { header(name: string, value: string): unknown },
 ) {
+  if (config.allowedOrigins.length === 0 || !isCrossOriginPath(url.split('?')[0] ?? '')) return;
+  // The answer differs by origin whether or not this one matches, so caches must key on it.
+  reply.header('vary', 'Origin');
   if (origin === undefined || !config.allowedOrigins.includes(origin)) return;
   reply.header('access-control-allow-origin', origin);
   reply.header('access-control-allow-methods', 'GET, POST');
   reply.header('access-control-allow-headers', 'content-type');
   reply.header('access-control-max-age', '600');
-  reply.header('vary', 'Origin');
 }
+
+/**
+ * One client address may hold only so many connections; more are closed before a byte is read,
+ * so a client that opens sockets by the thousand cannot use up the process's open files.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = clientNetwork(socket.remoteAddress ?? '');
+    const count = open.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+const PARSER_REFUSALS: Readonly<Record<string, readonly [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timed out'],
+  HPE_HEADER_OVERFLOW: [431, 'Request headers too large'],
+};
+
+/**
+ * Requests the HTTP parser cannot read never reach a route: they are answered here, on the
+ * socket, with the headers every answer carries and a short plain text, and the socket closed.
+ */
+function refuseUnparsable(config: ServiceConfig, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = PARSER_REFUSALS[error.code ?? ''] ?? [400, 'Bad request'];
+  // As Node itself does: an answer already begun on this socket must not be cut into.
+  if (socket.writable && socket.bytesWritten === 0) {
+    const headers = new Map<string, string>([['content-type', 'text/plain; charset=utf-8']]);
+    securityHeaders(config, '', {
+      statusCode: status,
+      getHeader: (name) => headers.get(name),
+      header: (name, value) => headers.set(name, value),
+      hasHeader: (name) => headers.has(name),
+    });
+    const lines = [...headers].map(([name, value]) => `${name}: ${value}`);
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${STATUS_TEXTS[status]}`,
+        ...lines,
+        `content-length: ${Buffer.byteLength(text)}`,
+        'connection: close',
+        '',
+        text,
+      ].join('\r\n'),
+    );
+  }
+  socket.destroy();
+}
+
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
 
 function securityHeaders(
   config: ServiceConfig,
@@ -182,7 +310,7 @@ function securityHeaders(
   reply.header('cross-origin-opener-policy', 'same-origin');
   reply.header(
     'cross-origin-resource-policy',
-    config.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+    config.allowedOrigins.length > 0 && isCrossOriginPath(path) ? 'cross-origin' : 'same-origin',
   );
   reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
   if (isPage) reply.header('content-security-policy', PAGE_POLICY);

@@ -23,6 +23,9 @@ function hasControl(text: string): boolean {
   }
   return false;
 }
+// Marks that reorder the text around them: a name holding one can show as something it is not.
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 // A local part, an at sign and a dotted domain; the same shape the browser's e-mail entry asks for.
 const EMAIL =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
@@ -30,7 +33,9 @@ const PHONE = /^[0-9]{6,15}$/;
 
 export function nameProblem(name: string): string | null {
   if (name.trim() === '') return 'Please enter your name.';
-  if (hasControl(name) || LINE_BREAK.test(name)) return 'The name holds characters that are not allowed.';
+  if (hasControl(name) || LINE_BREAK.test(name) || BIDI_CONTROL.test(name)) {
+    return 'The name holds characters that are not allowed.';
+  }
   return null;
 }
 
@@ -44,7 +49,9 @@ export function phoneProblem(phone: string, required: boolean): string | null {
 }
 
 export function addressProblem(address: string): string | null {
-  return hasControl(address) ? 'The address holds characters that are not allowed.' : null;
+  return hasControl(address) || BIDI_CONTROL.test(address)
+    ? 'The address holds characters that are not allowed.'
+    : null;
 }
 
 export function passwordProblem(password: string): string | null {

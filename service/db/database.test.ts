@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION } from './migrations.ts';
+import { listingRequests as r } from '../../app/src/core/listingService.ts';
+import { TEST_BASE as base, startTempService } from '../testing/tempService.ts';
+import { migrate, SCHEMA_VERSION } from './migrations.ts';
 import { openDatabase } from './open.ts';
 import { houseLook, propertyPicture } from './pictures.ts';
 import { SAMPLE_PROPERTY_COUNT, seedSampleData } from './seed.ts';
@@ -52,6 +55,42 @@ describe('opening the database', () => {
     const fresh = openDatabase(path, { fresh: true });
     expect(fresh.prepare('SELECT COUNT(*) AS n FROM properties').get()).toEqual({ n: 0 });
     fresh.close();
+  });
+});
+
+describe('a database an older service left', () => {
+  it("keeps the ids already stored on phones working, as each account's first sign-in key", async () => {
+    const path = join(dir, 'listing.db');
+    const old = new Database(path);
+    old.pragma('journal_mode = WAL');
+    migrate(old, 1);
+    seedSampleData(old);
+    const oldId = 'a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5';
+    old
+      .prepare(
+        `INSERT INTO users (user_id, user_name, user_email, user_phone, password_hash, created_at)
+           VALUES (?, 'Old User', 'old@example.com', '9800000000', 'scrypt$1024$8$1$x$y', 'then')`,
+      )
+      .run(oldId);
+    old.prepare("INSERT INTO wishes (user_id, property_id, created_at) VALUES (?, 7, 'then')").run(oldId);
+    old.close();
+
+    const temp = await startTempService({ databasePath: path });
+    try {
+      expect(temp.service.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(await temp.json(r.get_user_data(base, oldId))).toEqual([
+        expect.objectContaining({ user_id: oldId, user_email: 'old@example.com' }),
+      ]);
+      expect(await temp.json(r.get_wish(base, '7', oldId))).toEqual([
+        { wish_id: expect.any(Number), user_id: oldId, property_id: 7 },
+      ]);
+      expect((await temp.send(r.add_enq(base, oldId, '3'))).status).toBe(200);
+      // A password change made with it revokes the others, and keeps this one.
+      expect((await temp.send(r.update_password(base, oldId, 'a new password'))).status).toBe(200);
+      expect(await temp.json(r.count_wish(base, oldId))).toEqual({ total_wish: 1, total_property: 1 });
+    } finally {
+      await temp.close();
+    }
   });
 });
 

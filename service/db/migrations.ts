@@ -1,10 +1,14 @@
 import type { Db } from './open.ts';
+import { keyDigest } from './signInKeys.ts';
 
 /**
  * The schema, as numbered steps. A database records the steps it has had in `user_version`, so
- * start-up applies only the missing ones, each in its own transaction.
+ * start-up applies only the missing ones, each in its own transaction. A step is SQL, or a
+ * function where rows must be worked out in code.
  */
-const MIGRATIONS: readonly string[] = [
+type Step = string | ((db: Db) => void);
+
+const MIGRATIONS: readonly Step[] = [
   `
   CREATE TABLE cities (
     city_id INTEGER PRIMARY KEY,
@@ -86,22 +90,66 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX enquiries_by_user ON enquiries (user_id, property_id);
   `,
+  // Sign-in keys replace the permanent id on the wire. Each account's old id, already stored on
+  // phones, becomes its first key, so nobody is signed out by the change.
+  (db) => {
+    db.exec(`
+    CREATE TABLE signin_keys (
+      key_digest TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      used_at INTEGER NOT NULL
+    );
+    CREATE INDEX signin_keys_by_user ON signin_keys (user_id);
+    CREATE INDEX signin_keys_by_use ON signin_keys (used_at);
+    CREATE TABLE attempts (
+      scope TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX attempts_by_subject ON attempts (scope, subject, at);
+    CREATE INDEX attempts_by_time ON attempts (at);
+    CREATE TABLE signin_pairs (
+      account TEXT NOT NULL,
+      network TEXT NOT NULL,
+      failures INTEGER NOT NULL,
+      last_at INTEGER NOT NULL,
+      PRIMARY KEY (account, network)
+    );
+    CREATE TABLE known_networks (
+      user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+      network TEXT NOT NULL,
+      last_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, network)
+    );
+    `);
+    const now = Date.now();
+    const insert = db.prepare(
+      'INSERT INTO signin_keys (key_digest, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+    );
+    for (const userId of db.prepare('SELECT user_id FROM users').pluck().all() as string[]) {
+      insert.run(keyDigest(userId), userId, now, now);
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
  * Each step reads the version under the write lock it runs in, so a second service starting on
- * the same new file waits for the first one's step and then finds it done.
+ * the same new file waits for the first one's step and then finds it done. `target` stops at an
+ * older schema, to build a database as an older service left it.
  */
-export function migrate(db: Db): void {
+export function migrate(db: Db, target = SCHEMA_VERSION): void {
   const step = db.transaction((): boolean => {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
       throw new Error(`database schema ${version} is newer than this service (${SCHEMA_VERSION})`);
     }
-    if (version === SCHEMA_VERSION) return false;
-    db.exec(MIGRATIONS[version] as string);
+    if (version >= target) return false;
+    const next = MIGRATIONS[version] as Step;
+    if (typeof next === 'string') db.exec(next);
+    else next(db);
     db.pragma(`user_version = ${version + 1}`);
     return true;
   });

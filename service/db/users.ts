@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { hashPassword, newUserId } from '../auth.ts';
+import { newUserId } from '../auth.ts';
 import { type Db, writeTransaction } from './open.ts';
 
 /** Account rows. The password hash never leaves this module except to be verified. */
@@ -38,10 +38,6 @@ export function findLogin(db: Db, email: string): StoredLogin | undefined {
     | undefined;
 }
 
-export function userExists(db: Db, userId: string): boolean {
-  return statement(db, 'SELECT 1 FROM users WHERE user_id = ?').get(userId) !== undefined;
-}
-
 export function emailTaken(db: Db, email: string, exceptUserId = ''): boolean {
   return (
     statement(db, 'SELECT 1 FROM users WHERE user_email = ? AND user_id <> ?').get(
@@ -52,7 +48,7 @@ export function emailTaken(db: Db, email: string, exceptUserId = ''): boolean {
 }
 
 /** Inserts the account; `null` when the e-mail address is already registered. */
-function insertUser(db: Db, user: NewUser, passwordHash: string): string | null {
+export function insertUser(db: Db, user: NewUser, passwordHash: string): string | null {
   const userId = newUserId();
   try {
     writeTransaction(db, () =>
@@ -75,13 +71,4 @@ function insertUser(db: Db, user: NewUser, passwordHash: string): string | null 
     throw error;
   }
   return userId;
-}
-
-export async function createUser(
-  db: Db,
-  user: NewUser,
-  password: string,
-  cost: number,
-): Promise<string | null> {
-  return insertUser(db, user, await hashPassword(password, cost));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_THROTTLE, hashCounter } from '../auth.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../config.ts';
 import { signInFrom, startTempService, type TempService } from '../testing/tempService.ts';
+import { DEFAULT_THROTTLE } from '../throttles.ts';
 import { expectServicePragmas } from './pragmas.ts';
 
 // 200 wrong guesses, spread over accounts, addresses and time in the ways an attacker would,
@@ -19,6 +19,12 @@ beforeAll(async () => {
   await signIn('warm-up@example.com', 'guess', '127.0.0.250');
 });
 afterAll(() => temp.close());
+
+const hashCounter = {
+  get count() {
+    return temp.service.hashes.started;
+  },
+};
 
 const signIn = (email: string, password: string, address: string) =>
   signInFrom(temp, email, password, address);
@@ -104,7 +110,7 @@ describe(`${GUESSES} wrong guesses at sign-in`, () => {
 
   it('a refused sign-in computes no hash, even with the right password, until the window has passed', async () => {
     clock += 2 * windowMs;
-    for (let n = 0; n < perAccount; n += 1) await signIn(DEFAULT_DEMO_EMAIL, 'wrong', '127.0.7.1');
+    for (let n = 0; n < perAccount; n += 1) await signIn(DEFAULT_DEMO_EMAIL, 'wrong', `127.0.7.${n + 10}`);
     const before = hashCounter.count;
     const refused = await signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '127.0.7.2');
     expect(refused.status).toBe(429);

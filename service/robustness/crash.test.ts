@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
 import { openDatabase } from '../db/open.ts';
 import { SAMPLE_PROPERTY_COUNT } from '../db/seed.ts';
+import { keyDigest } from '../db/signInKeys.ts';
 import { createService } from '../server.ts';
 import { freePort } from '../testing/freePort.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
@@ -179,10 +180,16 @@ function checkAfterKill(seeded: boolean): void {
     const userByEmail = db.prepare('SELECT 1 FROM users WHERE user_email = ?').pluck();
     for (const email of ledger.registered) expect(userByEmail.get(email), email).toBe(1);
 
-    const wishRow = db.prepare('SELECT wish_id FROM wishes WHERE user_id = ? AND property_id = ?').pluck();
+    // The ledger knows users by the sign-in keys they were given; rows name the account.
+    const wishRow = db
+      .prepare(
+        `SELECT w.wish_id FROM wishes w JOIN signin_keys k ON k.user_id = w.user_id
+           WHERE k.key_digest = ? AND w.property_id = ?`,
+      )
+      .pluck();
     for (const [key, wish] of ledger.wishes) {
       const [userId, property] = key.split(' ');
-      const found = wishRow.get(userId, Number(property)) as number | undefined;
+      const found = wishRow.get(keyDigest(userId ?? ''), Number(property)) as number | undefined;
       if (wish.deletion === 'answered') expect(found, `deleted wish ${key}`).toBeUndefined();
       else if (wish.added === 'answered' && wish.deletion === undefined) {
         expect(found, `wish ${key}`).toBeDefined();
@@ -191,11 +198,14 @@ function checkAfterKill(seeded: boolean): void {
     }
 
     const enquiryRows = db
-      .prepare('SELECT COUNT(*) FROM enquiries WHERE user_id = ? AND property_id = ?')
+      .prepare(
+        `SELECT COUNT(*) FROM enquiries e JOIN signin_keys k ON k.user_id = e.user_id
+           WHERE k.key_digest = ? AND e.property_id = ?`,
+      )
       .pluck();
     for (const [key, counts] of ledger.enquiries) {
       const [userId, property] = key.split(' ');
-      const rows = enquiryRows.get(userId, Number(property)) as number;
+      const rows = enquiryRows.get(keyDigest(userId ?? ''), Number(property)) as number;
       expect(rows, `enquiries ${key}`).toBeGreaterThanOrEqual(counts.answered);
       expect(rows, `enquiries ${key}`).toBeLessThanOrEqual(counts.sent);
     }

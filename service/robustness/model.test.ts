@@ -14,7 +14,10 @@ const SEED = Number(process.env.MODEL_SEED ?? 424_242);
 let temp: TempService;
 beforeAll(async () => {
   // Wrong passwords are part of the walk; the sign-in throttle has a test of its own.
-  temp = await startTempService({}, { throttle: { perAccount: 1e6, perAddress: 1e6, windowMs: 1000 } });
+  temp = await startTempService(
+    {},
+    { throttle: { perAccount: 1e6, perAddress: 1e6, pairFree: 1e6, windowMs: 1000 } },
+  );
   expectServicePragmas(temp.service.db);
 });
 afterAll(async () => {

@@ -5,11 +5,7 @@ import { answerProblems, type SeenAnswer } from './answers.ts';
 
 // What only a real socket sees: request lines and headers no HTTP client would write, bodies
 // that end early or lie about their length. The in-process fuzz never gets past a parser here.
-// Requests the HTTP parser itself refuses are answered by the framework in its own generic words.
-const PARSER_REFUSALS = [
-  '{"error":"Bad Request","message":"Client Error","statusCode":400}',
-  '{"error":"Request Header Fields Too Large","message":"Exceeded maximum allowed HTTP header size","statusCode":431}',
-];
+// Requests the HTTP parser itself refuses get the same headers and plain refusals as any other.
 
 let temp: TempService;
 let port: number;
@@ -104,7 +100,59 @@ describe('raw requests over a socket', () => {
     const answer = await exchange(raw);
     if (answer === null) return; // the connection was closed without an answer, as for CONNECT
     expect(answer.status).toBeLessThan(500);
-    if (PARSER_REFUSALS.includes(answer.body)) return;
     expect(answerProblems(answer)).toEqual([]);
+  });
+
+  const PARSER_REFUSED: readonly (readonly [string, string, number])[] = [
+    [
+      'both chunked and a length',
+      `POST /API/add_enq.php HTTP/1.1\r\n${form}\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n3\r\nabc\r\n0\r\n\r\n`,
+      400,
+    ],
+    [
+      'two lengths',
+      `POST /API/add_enq.php HTTP/1.1\r\n${form}\r\nContent-Length: 3\r\nContent-Length: 4\r\n\r\nabcd`,
+      400,
+    ],
+    ['a bare line feed', 'GET /API/get_banner.php HTTP/1.1\nHost: x\n\n', 400],
+    [
+      '20 KB of header',
+      `GET /API/get_banner.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ];
+
+  it.each(PARSER_REFUSED)(
+    '%s is refused by the parser with our headers and a plain line',
+    async (_name, raw, status) => {
+      const answer = await exchange(raw);
+      expect(answer?.status).toBe(status);
+      expect(answer?.headers).toMatchObject({
+        'content-type': 'text/plain; charset=utf-8',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        connection: 'close',
+      });
+      expect(answerProblems(answer as SeenAnswer)).toEqual([]);
+    },
+  );
+
+  it('raw bytes that are not UTF-8 in a form body are refused as their percent-encoded form is', async () => {
+    const body = 'user_id=ab\xff&property_id=1';
+    const send = (text: string) =>
+      exchange(`POST /API/add_enq.php HTTP/1.1\r\n${form}\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
+    expect(await send(body)).toMatchObject({ status: 400, body: 'Malformed UTF-8' });
+    expect(await send(body.replace('\xff', '%FF'))).toMatchObject({
+      status: 400,
+      body: 'Malformed percent-encoding',
+    });
+  });
+
+  it('raw bytes above ASCII in an address are refused by the parser', async () => {
+    const raw = Buffer.from(
+      'GET /API/get_wish.php?property_id=1&user_id=é HTTP/1.1\r\nHost: x\r\n\r\n',
+      'utf8',
+    );
+    expect(await exchange(raw.toString('latin1'))).toMatchObject({ status: 400, body: 'Bad request' });
   });
 });

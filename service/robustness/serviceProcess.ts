@@ -87,6 +87,9 @@ export function startServiceProcess(options: {
       STATIC_DIR: options.staticDir,
       SCRYPT_COST: '1024',
       LOG_REQUESTS: '0',
+      // These tests register users by the dozen at once from one loopback address.
+      HASH_QUEUE: '256',
+      ACCOUNT_CHANGES_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

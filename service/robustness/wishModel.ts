@@ -114,7 +114,8 @@ class SignIn implements Command {
       return;
     }
     expect(answer.body).toMatch(/^[0-9a-f]{32}$/);
-    if (user.id !== undefined) expect(answer.body).toBe(user.id);
+    // Every sign-in hands out a key of its own; the earlier one keeps working beside it.
+    if (user.id !== undefined) expect(answer.body).not.toBe(user.id);
     user.id = answer.body;
   }
   toString = () => `signIn(${this.slot}, ${this.rightPassword ? 'right' : 'wrong'} password)`;

@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { hashPassword, verifyPassword } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { writeTransaction } from '../db/open.ts';
-import { createUser, emailTaken, findLogin, userExists } from '../db/users.ts';
+import { emailTaken, findLogin, insertUser } from '../db/users.ts';
 import { defineEndpoint, sendJson, sendMarkup, sendText } from '../endpoints.ts';
-import { RequestError } from '../errors.ts';
+import { hashingBusy, RequestError, tryLater } from '../errors.ts';
 import { messageMarkup } from '../markup.ts';
+import { type ChangeKind, clientNetwork } from '../throttles.ts';
 import {
   addressProblem,
   emailProblem,
@@ -19,33 +20,72 @@ import {
 
 /**
  * Sign-in, registration, the profile and both password changes. Every change names its user by
- * id and touches that user's row alone; an id that names nobody is refused.
+ * a sign-in key and touches that user's row alone; a key that names nobody is refused. Every
+ * action that costs a hash or tells whether an e-mail address is registered is throttled per
+ * account and per network before anything is computed.
  */
 export const LOGIN_FAILED = 'Email ID or Password not matched';
+const TOO_MANY = 'Too many attempts; please try again later';
 
 const USER_FIELDS = { user_name: LIMITS.name, user_email: LIMITS.email, user_phone: LIMITS.phone };
 
-export function registerAccountRoutes(app: FastifyInstance, { db, config, throttle }: ServiceContext): void {
+export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, config, keys, hashes, throttle, changes } = context;
   const profile = db.prepare(
-    'SELECT user_id, user_name, user_email, user_phone, user_address FROM users WHERE user_id = ?',
+    'SELECT @key AS user_id, user_name, user_email, user_phone, user_address FROM users WHERE user_id = @userId',
   );
+  const currentEmail = db.prepare('SELECT user_email FROM users WHERE user_id = ?').pluck();
   const updateProfile = db.prepare(
     'UPDATE users SET user_name = ?, user_email = ?, user_phone = ?, user_address = ? WHERE user_id = ?',
   );
   const updateHash = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
   // Verified against when the e-mail is unknown, so both failures cost the same time.
-  let standIn: Promise<string> | undefined;
+  const standIn = hashPassword(hashes, 'stand-in', config.scryptCost);
+  standIn.catch(() => undefined);
 
-  const requireUser = (userId: string): void => {
-    if (!userExists(db, userId)) throw new RequestError(404, 'Unknown user');
+  /**
+   * A refusal for a full hashing budget is held back a moment before it goes out: a client that
+   * floods with a few requests in flight then sends a few a second, not thousands, and the
+   * event loop stays free for everyone else.
+   */
+  const refuseBusy = async (): Promise<never> => {
+    if (config.busyHoldMs > 0) await new Promise((wake) => setTimeout(wake, config.busyHoldMs));
+    throw hashingBusy();
   };
 
-  const changePassword = async (userId: string, password: string, reply: FastifyReply) => {
-    requireUser(userId);
+  const requireUser = (key: string): string => {
+    const userId = keys.account(key);
+    if (userId === null) throw new RequestError(404, 'Unknown user');
+    return userId;
+  };
+
+  /** Refuses the change when its throttle is spent or no hash could start, then counts it. */
+  const admitChange = (kind: ChangeKind, account: string, request: FastifyRequest, hashing: boolean) => {
+    const network = clientNetwork(request.ip);
+    const wait = changes.retryAfter(kind, account, network);
+    if (wait > 0) throw tryLater(429, wait, TOO_MANY);
+    if (hashing && !hashes.hasRoom()) throw hashingBusy();
+    changes.record(kind, account, network);
+  };
+
+  const changePassword = async (
+    key: string,
+    password: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const userId = requireUser(key);
     const problem = passwordProblem(password);
     if (problem) throw new RequestError(400, problem);
-    const hash = await hashPassword(password, config.scryptCost);
-    const changed = writeTransaction(db, () => updateHash.run(hash, userId).changes);
+    if (!hashes.hasRoom()) return refuseBusy();
+    admitChange('password', userId, request, true);
+    const hash = await hashPassword(hashes, password, config.scryptCost);
+    // Whoever held another key of this account loses it with the old password.
+    const changed = writeTransaction(db, () => {
+      const rows = updateHash.run(hash, userId).changes;
+      keys.revokeOthers(userId, key);
+      return rows;
+    });
     if (changed !== 1) throw new RequestError(404, 'Unknown user');
     return sendText(reply, 'Password updated');
   };
@@ -54,27 +94,22 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
     endpoint: ENDPOINTS.user_login,
     limits: { user_email: LIMITS.email, user_pass: LIMITS.password },
     handle: async (fields, request, reply) => {
+      // The cheapest refusal first: when no hash could start, nothing else is worth reading.
+      if (!hashes.hasRoom()) return refuseBusy();
       const account = fields.user_email.trim().toLowerCase();
-      const wait = throttle.retryAfter(account, request.ip);
-      if (wait > 0) {
-        return reply
-          .header('retry-after', String(Math.ceil(wait / 1000)))
-          .code(429)
-          .type('text/plain; charset=utf-8')
-          .send('Too many failed sign-ins; please try again later');
-      }
-      // Counted before the hash, so attempts sent in parallel are held to the limit too.
-      throttle.recordFailure(account, request.ip);
+      const network = clientNetwork(request.ip);
       const login = findLogin(db, account);
-      if (login === undefined) {
-        standIn ??= hashPassword('stand-in', config.scryptCost);
-        await verifyPassword(fields.user_pass, await standIn);
-        return sendText(reply, LOGIN_FAILED);
-      }
-      if (!(await verifyPassword(fields.user_pass, login.password_hash)))
-        return sendText(reply, LOGIN_FAILED);
-      throttle.recordSuccess(account, request.ip);
-      return sendText(reply, login.user_id);
+      // Awaited first, so nothing is awaited between the checks below and the hash they admit.
+      const stored = login?.password_hash ?? (await standIn);
+      const known = login !== undefined && throttle.knows(login.user_id, network);
+      const wait = throttle.retryAfter(account, network, known);
+      if (wait > 0) throw tryLater(429, wait, 'Too many failed sign-ins; please try again later');
+      if (!hashes.hasRoom()) throw hashingBusy();
+      throttle.recordFailure(account, network, known);
+      const matched = await verifyPassword(hashes, fields.user_pass, stored);
+      if (login === undefined || !matched) return sendText(reply, LOGIN_FAILED);
+      throttle.recordSuccess(account, network, login.user_id, known);
+      return sendText(reply, keys.issue(login.user_id));
     },
   });
 
@@ -82,7 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
     endpoint: ENDPOINTS.add_user,
     limits: { ...USER_FIELDS, user_pass: LIMITS.password },
     // Refusals are answers too: the registration screen shows whatever comes back with success.
-    handle: async (fields, _request, reply) => {
+    handle: async (fields, request, reply) => {
       const form = fields;
       const problem = firstProblem(
         nameProblem(form.user_name),
@@ -91,10 +126,20 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
         passwordProblem(form.user_pass),
       );
       if (problem) return sendMarkup(reply, messageMarkup('error', problem));
+      if (!hashes.hasRoom()) return refuseBusy();
+      const account = form.user_email.trim().toLowerCase();
+      try {
+        admitChange('register', account, request, true);
+      } catch (error) {
+        if (!(error instanceof RequestError) || error.statusCode !== 429) throw error;
+        reply.headers(error.headers);
+        return sendMarkup(reply, messageMarkup('error', 'Too many registrations; please try again later.'));
+      }
+      // Hashed whether or not the address is taken, so the answer time does not tell which.
+      const hash = await hashPassword(hashes, form.user_pass, config.scryptCost);
       const already = messageMarkup('error', 'This e-mail address is already registered. Please sign in.');
       if (emailTaken(db, form.user_email)) return sendMarkup(reply, already);
-      const userId = await createUser(db, form, form.user_pass, config.scryptCost);
-      if (userId === null) return sendMarkup(reply, already);
+      if (insertUser(db, form, hash) === null) return sendMarkup(reply, already);
       return sendMarkup(reply, messageMarkup('success', 'Registration successful. Please sign in.'));
     },
   });
@@ -102,15 +147,18 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
   defineEndpoint(app, {
     endpoint: ENDPOINTS.get_user_data,
     limits: { user_id: LIMITS.userId },
-    handle: (fields, _request, reply) => sendJson(reply, profile.all(fields.user_id)),
+    handle: (fields, _request, reply) => {
+      const userId = keys.account(fields.user_id);
+      return sendJson(reply, userId === null ? [] : profile.all({ key: fields.user_id, userId }));
+    },
   });
 
   defineEndpoint(app, {
     endpoint: ENDPOINTS.update_profile,
     limits: { user_id: LIMITS.userId, ...USER_FIELDS, user_address: LIMITS.address },
-    handle: (fields, _request, reply) => {
+    handle: (fields, request, reply) => {
       const form = fields;
-      requireUser(form.user_id);
+      const userId = requireUser(form.user_id);
       const problem = firstProblem(
         nameProblem(form.user_name),
         emailProblem(form.user_email),
@@ -118,15 +166,13 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
         addressProblem(form.user_address),
       );
       if (problem) throw new RequestError(400, problem);
+      // A new address is counted whether it is taken or free, so probing for taken ones is slow.
+      const email = form.user_email.trim();
+      const stored = String(currentEmail.get(userId) ?? '');
+      if (email.toLowerCase() !== stored.toLowerCase()) admitChange('email', userId, request, false);
       const updated = writeTransaction(db, () => {
-        if (emailTaken(db, form.user_email, form.user_id)) return false;
-        updateProfile.run(
-          form.user_name.trim(),
-          form.user_email.trim(),
-          form.user_phone,
-          form.user_address,
-          form.user_id,
-        );
+        if (emailTaken(db, email, userId)) return false;
+        updateProfile.run(form.user_name.trim(), email, form.user_phone, form.user_address, userId);
         return true;
       });
       if (!updated) throw new RequestError(409, 'E-mail address already registered');
@@ -137,12 +183,12 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config, thrott
   defineEndpoint(app, {
     endpoint: ENDPOINTS.update_password,
     limits: { user_id: LIMITS.userId, user_pass: LIMITS.password },
-    handle: (fields, _request, reply) => changePassword(fields.user_id, fields.user_pass, reply),
+    handle: (fields, request, reply) => changePassword(fields.user_id, fields.user_pass, request, reply),
   });
 
   defineEndpoint(app, {
     endpoint: ENDPOINTS.change_password,
     limits: { id: LIMITS.userId, password: LIMITS.password },
-    handle: (fields, _request, reply) => changePassword(fields.id, fields.password, reply),
+    handle: (fields, request, reply) => changePassword(fields.id, fields.password, request, reply),
   });
 }

@@ -2,24 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { type ServiceContext, wholeNumber } from '../context.ts';
 import { writeTransaction } from '../db/open.ts';
-import { userExists } from '../db/users.ts';
 import { defineEndpoint, sendJson, sendText } from '../endpoints.ts';
 import { RequestError } from '../errors.ts';
 import { LIMITS } from '../validation.ts';
 
 /**
- * The user's own lists: wishes (one per property), enquiries and the counts of both. Reads for
- * an id that names nobody give empty answers; writes for one are refused, and a deletion only
- * ever matches rows of the user id it carries.
+ * The user's own lists: wishes (one per property), enquiries and the counts of both. Each
+ * request names its user by a sign-in key. Reads for a key that names nobody give empty answers;
+ * writes for one are refused, and a deletion only ever matches rows of the user the key names.
  */
 const ROW_COLUMNS = `p.property_id, CASE WHEN p.image LIKE '/%' THEN @publicUrl || p.image ELSE p.image END AS image, p.property_no, p.property_name, p.address,
   p.property_type, p.purpose, p.proprty_price`;
 
-export function registerPersonalRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function registerPersonalRoutes(app: FastifyInstance, { db, config, keys }: ServiceContext): void {
   const publicUrl = config.publicUrl;
   const propertyExists = db.prepare('SELECT 1 FROM properties WHERE property_id = ?');
   const wishMark = db.prepare(
-    'SELECT wish_id, user_id, property_id FROM wishes WHERE user_id = @userId AND property_id = @propertyId',
+    'SELECT wish_id, @key AS user_id, property_id FROM wishes WHERE user_id = @userId AND property_id = @propertyId',
   );
   const addWish = db.prepare(
     'INSERT INTO wishes (user_id, property_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, property_id) DO NOTHING',
@@ -37,9 +36,18 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
     (SELECT COUNT(*) FROM wishes WHERE user_id = @userId) AS total_wish,
     (SELECT COUNT(DISTINCT property_id) FROM enquiries WHERE user_id = @userId) AS total_property`);
 
+  /** The account a read is for; a key that names nobody reads as nobody's (empty lists). */
+  const reader = (key: string): string => keys.account(key) ?? '';
+
+  const writer = (key: string): string => {
+    const userId = keys.account(key);
+    if (userId === null) throw new RequestError(404, 'Unknown user');
+    return userId;
+  };
+
   /** The user and property a write names; either naming nothing refuses the write. */
-  const writeTarget = (userId: string, propertyText: string) => {
-    if (!userExists(db, userId)) throw new RequestError(404, 'Unknown user');
+  const writeTarget = (key: string, propertyText: string) => {
+    const userId = writer(key);
     const propertyId = wholeNumber(propertyText);
     if (propertyId === null || propertyExists.get(propertyId) === undefined) {
       throw new RequestError(404, 'Unknown property');
@@ -52,7 +60,11 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
     limits: { property_id: LIMITS.id, user_id: LIMITS.userId },
     handle: (fields, _request, reply) => {
       const propertyId = wholeNumber(fields.property_id);
-      const marks = propertyId === null ? [] : wishMark.all({ userId: fields.user_id, propertyId });
+      const userId = keys.account(fields.user_id);
+      const marks =
+        propertyId === null || userId === null
+          ? []
+          : wishMark.all({ key: fields.user_id, userId, propertyId });
       return sendJson(reply, marks);
     },
   });
@@ -73,7 +85,8 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
   defineEndpoint(app, {
     endpoint: ENDPOINTS.get_wishlist_data,
     limits: { user_id: LIMITS.userId },
-    handle: (fields, _request, reply) => sendJson(reply, wishlist.all({ publicUrl, userId: fields.user_id })),
+    handle: (fields, _request, reply) =>
+      sendJson(reply, wishlist.all({ publicUrl, userId: reader(fields.user_id) })),
   });
 
   defineEndpoint(app, {
@@ -82,7 +95,8 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
     handle: (fields, _request, reply) => {
       const wishId = wholeNumber(fields.wish_id);
       if (wishId === null) throw new RequestError(400, 'wish_id must be a whole number');
-      const removed = writeTransaction(db, () => deleteWish.run(wishId, fields.user_id).changes);
+      const userId = writer(fields.user_id);
+      const removed = writeTransaction(db, () => deleteWish.run(wishId, userId).changes);
       if (removed !== 1) throw new RequestError(404, "No such wish on this user's list");
       return sendText(reply, 'Removed from wishlist');
     },
@@ -92,7 +106,7 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
     endpoint: ENDPOINTS.get_req_property,
     limits: { user_id: LIMITS.userId },
     handle: (fields, _request, reply) =>
-      sendJson(reply, requested.all({ publicUrl, userId: fields.user_id })),
+      sendJson(reply, requested.all({ publicUrl, userId: reader(fields.user_id) })),
   });
 
   defineEndpoint(app, {
@@ -108,6 +122,6 @@ export function registerPersonalRoutes(app: FastifyInstance, { db, config }: Ser
   defineEndpoint(app, {
     endpoint: ENDPOINTS.count_wish,
     limits: { user_id: LIMITS.userId },
-    handle: (fields, _request, reply) => sendJson(reply, counts.get({ userId: fields.user_id })),
+    handle: (fields, _request, reply) => sendJson(reply, counts.get({ userId: reader(fields.user_id) })),
   });
 }

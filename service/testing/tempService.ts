@@ -51,6 +51,9 @@ export async function startTempService(
       freshDatabase: false,
       allowedOrigins: [],
       publicUrl: '',
+      // Tests register many accounts from the one in-process address; the limit has its own tests.
+      accountChangesPerAddress: 1000,
+      busyHoldMs: 0,
       ...config,
     },
     log: (line) => lines.push(line),
@@ -109,15 +112,21 @@ export function snapshot(service: Service): Record<string, unknown[]> {
   );
 }
 
-/** A sign-in as the client sends it, from a chosen client address (the throttle counts by it). */
-export async function signInFrom(temp: TempService, email: string, password: string, address: string) {
-  const request = listingRequests.user_login(TEST_BASE, email, password);
+/** A request as the client sends it, from a chosen client address (the throttles count by it). */
+export async function sendFrom(temp: TempService, request: ServiceRequest, address: string) {
+  const url = new URL(request.url);
   const response = await temp.service.app.inject({
-    method: 'POST',
-    url: '/API/user_login.php',
-    payload: request.body,
-    headers: { 'content-type': FORM_MEDIA_TYPE },
+    method: request.method,
+    url: url.pathname + url.search,
+    ...(request.body === undefined
+      ? {}
+      : { payload: request.body, headers: { 'content-type': FORM_MEDIA_TYPE } }),
     remoteAddress: address,
   });
   return { status: response.statusCode, body: response.body, retryAfter: response.headers['retry-after'] };
+}
+
+/** A sign-in as the client sends it, from a chosen client address. */
+export function signInFrom(temp: TempService, email: string, password: string, address: string) {
+  return sendFrom(temp, listingRequests.user_login(TEST_BASE, email, password), address);
 }
