@@ -8,7 +8,6 @@ import { E2E_ORIGIN, E2E_PORT } from './e2e/origin.ts';
  * Browser tests run in the system Chromium against the reference service, which serves the
  * built pages and a freshly seeded database of its own for this run.
  */
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
