@@ -25,6 +25,9 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // The app's worker would answer requests that tests count or script; the worker's own
+    // journeys allow it (e2e/offline.test.ts).
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx service/main.ts',

@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 import { SCREEN_IDS, screenDocument } from './app/src/core/screens.ts';
 import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
+import { serviceWorkerBuild } from './scripts/serviceWorkerPlugin.ts';
 
 /**
  * One document per screen, built from app/<screen>.html. The build settings are read from the
@@ -61,7 +62,11 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'app/public'),
   ...(cacheDir === undefined ? {} : { cacheDir }),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [securityPolicyMeta(), precompressedCopies(outDir)],
+  plugins: [
+    securityPolicyMeta(),
+    serviceWorkerBuild(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) }),
+    precompressedCopies(outDir),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,4 +1,5 @@
 import { FLOOD_IN_FLIGHT, type FloodFigures } from './hashingFlood.ts';
+import type { FetchKind, RevisitFigures } from './homeRevisit.ts';
 import type { HomeFigures } from './homeStartup.ts';
 import { ANSWER_DELAY_MS } from './homeStartup.ts';
 import type { Finding, LighthouseFigures } from './lighthouse.ts';
@@ -423,6 +424,78 @@ export function floodTable(figures: FloodFigures | string, tally: GoalTally): Ta
       'The flood comes from 250 loopback addresses in turn, so the per-address limits spread thin; the hashing budget is what holds it.',
       `Home's first card, each run: idle ${idle.firstCardMs.map((ms) => (ms === null ? '-' : Math.round(ms))).join(', ')} ms; flooded ${flooded.firstCardMs.map((ms) => (ms === null ? '-' : Math.round(ms))).join(', ')} ms (no answer held back).`,
       `${figures.cores} cores; the service's hashing threads default to a quarter of them, one to four.`,
+    ],
+  };
+}
+
+export function homeRevisitTable(figures: RevisitFigures | string, tally: GoalTally): Table {
+  const title = `Home opened again with the worker and its caches warm, answers held back ${ANSWER_DELAY_MS} ms (Chromium, 360 × 740)`;
+  const headers = ['figure', 'first visit', 'second visit', 'goal', 'met'];
+  if (typeof figures === 'string') return { title, headers, rows: [['Home again', figures, '', '', 'n/a']] };
+  if (!figures.measured) return { title, headers, rows: [['Home again', figures.reason, '', '', 'n/a']] };
+  const times = (pick: 'first' | 'second') =>
+    figures.runs.map((run) => run[pick].firstCardMs).filter((ms): ms is number => ms !== null);
+  const firstCard = (pick: 'first' | 'second') =>
+    times(pick).length === figures.runs.length ? median(times(pick)) : null;
+  const bytes = (pick: 'first' | 'second', kind: FetchKind) =>
+    median(figures.runs.map((run) => run[pick].bytes[kind]));
+  const sentMedian = (pick: 'first' | 'second') => {
+    const sent = figures.runs
+      .map((run) => run[pick].listingsSentMs)
+      .filter((ms): ms is number => ms !== null);
+    return sent.length === figures.runs.length ? median(sent) : null;
+  };
+  const goal = 1.2 * ANSWER_DELAY_MS;
+  const secondCard = firstCard('second');
+  const pagesAgain = bytes('second', 'pages and assets');
+  const shown = (ms: number | null) => (ms === null ? 'no card within 5 s' : milliseconds(ms));
+  const kindRow = (kind: FetchKind, what: string): string[] => [
+    what,
+    kilobytes(bytes('first', kind)),
+    kilobytes(bytes('second', kind)),
+    '',
+    '',
+  ];
+  return {
+    title,
+    headers,
+    rows: [
+      [
+        'navigation → first card',
+        shown(firstCard('first')),
+        shown(secondCard),
+        `second ≤ 1.2 × ${ANSWER_DELAY_MS} ms = ${goal} ms`,
+        judge(
+          tally,
+          `Home again: first card at ${shown(secondCard)}`,
+          secondCard === null ? false : secondCard <= goal,
+        ),
+      ],
+      [
+        'pages and assets from the network',
+        kilobytes(bytes('first', 'pages and assets')),
+        kilobytes(pagesAgain),
+        'second: 0 bytes',
+        judge(
+          tally,
+          `Home again: ${kilobytes(pagesAgain)} of pages and assets from the network`,
+          pagesAgain === 0,
+        ),
+      ],
+      [
+        'navigation → first listings requested',
+        shown(sentMedian('first')),
+        shown(sentMedian('second')),
+        '',
+        '',
+      ],
+      kindRow('answers', 'service answers from the network'),
+      kindRow('pictures', 'pictures from the network'),
+      kindRow('worker script', 'the worker script (update check)'),
+    ],
+    notes: [
+      `Median of ${figures.runs.length} runs, each a fresh browser context opening Home twice through the proxy that holds every /API/ answer back; bytes are bodies as the proxy passed them on (compressed where the service compressed them).`,
+      'The first visit counts the page and then the whole build, which the worker downloads once Home has its answers; the second visit answers pages and assets from that cache and asks the service first for its answers.',
     ],
   };
 }

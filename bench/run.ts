@@ -3,6 +3,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
 import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
+import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
@@ -11,6 +12,7 @@ import {
   findingsTable,
   floodTable,
   type GoalTally,
+  homeRevisitTable,
   homeTable,
   lighthouseTable,
   sizesTable,
@@ -215,6 +217,10 @@ async function main(): Promise<void> {
       const figures: HomeFigures | string =
         unavailable ?? (await attempt('Home start-up', () => measureHome(origin, PROXY_PORT)));
       tables.push(homeTable(figures, tally));
+      progress('timing Home opened again');
+      const again: RevisitFigures | string =
+        unavailable ?? (await attempt('Home opened again', () => measureRevisit(origin, PROXY_PORT)));
+      tables.push(homeRevisitTable(again, tally));
     }
     if (sections.has('flood')) {
       progress('flooding the hashing endpoints of a service at the full scrypt cost');

@@ -20,7 +20,7 @@ function cardsMarkup(ids: readonly number[]): string {
         `<article class="listing-card"><div class="listing-card-body">` +
         `<a class="listing-card-location" href="#">Area ${id},City</a>` +
         `<div class="listing-card-actions"><a class="button button-secondary listing-see-details" href="single.html?property_id=${id}">See details</a>` +
-        `<button class="button add_enquire" type="button" data-value="${id}">Enquire Now</button></div></div></article>`,
+        `<a class="button add_enquire" href="#" role="button" data-value="${id}">Enquire Now</a></div></div></article>`,
     )
     .join('');
 }

@@ -1,9 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
-import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import { contentSecurityPolicy, workerSecurityPolicy } from '../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_COST, readConfig } from './config.ts';
 import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
 
@@ -32,6 +32,27 @@ describe('headers', () => {
     expect((await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toBe(
       contentSecurityPolicy('', ''),
     );
+  });
+
+  it("the installed app's files go out with their media types, and the worker is looked at again each time", async () => {
+    const { service, dir } = await start();
+    const statics = join(dir, 'static');
+    mkdirSync(join(statics, 'icons'), { recursive: true });
+    writeFileSync(join(statics, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(statics, 'manifest.webmanifest'), '{"name":"Vantor"}');
+    writeFileSync(join(statics, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const get = (url: string) => service.app.inject({ method: 'GET', url });
+    const worker = await get('/sw.js');
+    expect(worker.headers['content-type']).toMatch(/^(?:application|text)\/javascript\b/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    // The worker's own policy is the one its script comes with: it must reach the service.
+    expect(worker.headers['content-security-policy']).toBe(workerSecurityPolicy('', ''));
+    expect((await get('/manifest.webmanifest')).headers['content-type']).toMatch(
+      /^application\/manifest\+json\b/,
+    );
+    expect((await get('/icons/icon-192.png')).headers['content-type']).toBe('image/png');
+    // Pages stay cacheable by the back/forward cache: revalidated, never "no-store".
+    expect((await get('/index.html')).headers['cache-control']).toBe('no-cache');
   });
 
   it('a revalidated page keeps the page policy, since the browser copies a 304 onto its cached copy', async () => {

@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
-import { escapeHtml } from './markup.ts';
+import { escapeHtml, listingCard } from './markup.ts';
 import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
 
 // Database values reach markup only escaped: a hostile property shows as text, runs nothing.
@@ -80,7 +80,7 @@ describe('hostile database values in service markup', () => {
 });
 
 describe('the card markup', () => {
-  it('has the agreed structure and facts', async () => {
+  it('has the agreed structure and facts, the words for screen readers only', async () => {
     const card = JSDOM.fragment((await temp.send(r.load_data(base, '1', '6'))).body).querySelector(
       '.listing-card',
     );
@@ -93,15 +93,50 @@ describe('the card markup', () => {
       'house',
       `for ${row.purpose}`,
     ]);
-    expect([...(card?.querySelectorAll('.listing-fact') ?? [])].map((fact) => fact.textContent)).toEqual([
+    const facts = [...(card?.querySelectorAll('.listing-fact') ?? [])];
+    expect(facts.map((fact) => fact.className)).toEqual([
+      'listing-fact listing-fact-area',
+      'listing-fact listing-fact-baths',
+      'listing-fact listing-fact-beds',
+      'listing-fact listing-fact-pools',
+    ]);
+    expect(facts.map((fact) => fact.firstChild?.textContent)).toEqual([
       `${row.property_area} sqft`,
-      `${row.bathrooms} baths`,
-      `${row.bedrooms} beds`,
-      `${row.swimming_pools} pools`,
+      `${row.bathrooms}`,
+      `${row.bedrooms}`,
+      `${row.swimming_pools}`,
     ]);
     expect(card?.querySelector('.listing-see-details')?.getAttribute('href')).toBe(
       'single.html?property_id=7',
     );
-    expect(card?.querySelector('button.add_enquire')?.textContent).toBe('Enquire Now');
+    const enquire = card?.querySelector('a.add_enquire[role="button"]');
+    expect(enquire?.textContent).toBe('Enquire Now');
+    expect(enquire?.getAttribute('data-value')).toBe('7');
+    // Only what the client's sanitiser keeps: no pictures of its own, no styles, no buttons.
+    expect(card?.querySelector('svg, button, [style]')).toBeNull();
+  });
+
+  it.each([
+    [1, ' swimming pool'],
+    [2, ' swimming pools'],
+    [0, ' swimming pools'],
+  ])('names %s pool(s) as "%s" to screen readers', (pools, spoken) => {
+    const markup = listingCard({
+      property_id: 1,
+      property_name: 'A',
+      image: '/a.svg',
+      purpose: 'Sale',
+      proprty_price: 1,
+      area: 'Baner',
+      address: 'Pune',
+      property_area: 950,
+      bathrooms: 1,
+      bedrooms: 2,
+      swimming_pools: pools,
+    });
+    const hidden = [...JSDOM.fragment(markup).querySelectorAll('.visually-hidden')].map(
+      (node) => node.textContent,
+    );
+    expect(hidden).toEqual([' bathroom', ' bedrooms', spoken]);
   });
 });

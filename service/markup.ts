@@ -29,8 +29,29 @@ export interface CardFields {
   readonly swimming_pools: number;
 }
 
+/** A count's name in the singular for exactly one, as the client's cards say it too. */
+function counted(value: number, singular: string, plural: string): string {
+  return String(value) === '1' ? singular : plural;
+}
+
+/**
+ * One fact of the card, its icon drawn by the card's style sheet from its class; a value shown
+ * without words carries its name for screen readers only, exactly as the client's cards do.
+ */
+function fact(kind: string, value: string, spokenName?: string): string {
+  const spoken = spokenName === undefined ? '' : `<span class="visually-hidden"> ${spokenName}</span>`;
+  return `<li class="listing-fact listing-fact-${kind}">${value}${spoken}</li>`;
+}
+
+/**
+ * One card in the very markup the client builds for a card of its own (its classes, order and
+ * words; the picture is described by the property's name, which the client's summaries lack),
+ * so that both look the same under the client's one style sheet. Only markup the
+ * client's sanitiser keeps: no SVG, no style attributes, no buttons.
+ */
 export function listingCard(card: CardFields): string {
   const id = escapeHtml(card.property_id);
+  const location = `${escapeHtml(card.area)},${escapeHtml(card.address)}`;
   return [
     '<article class="listing-card">',
     '<div class="listing-card-picture">',
@@ -39,20 +60,24 @@ export function listingCard(card: CardFields): string {
     `<span class="listing-card-price">₹${escapeHtml(card.proprty_price)}</span>`,
     '</div>',
     '<div class="listing-card-body">',
-    `<a class="listing-card-location" href="#">${escapeHtml(card.area)},${escapeHtml(card.address)}</a>`,
+    `<a class="listing-card-location" href="#">${location}</a>`,
     '<ul class="listing-card-facts">',
-    `<li class="listing-fact listing-fact-area">${escapeHtml(card.property_area)} sqft</li>`,
-    `<li class="listing-fact listing-fact-baths">${escapeHtml(card.bathrooms)} baths</li>`,
-    `<li class="listing-fact listing-fact-beds">${escapeHtml(card.bedrooms)} beds</li>`,
-    `<li class="listing-fact listing-fact-pools">${escapeHtml(card.swimming_pools)} pools</li>`,
+    fact('area', `${escapeHtml(card.property_area)} sqft`),
+    fact('baths', escapeHtml(card.bathrooms), counted(card.bathrooms, 'bathroom', 'bathrooms')),
+    fact('beds', escapeHtml(card.bedrooms), counted(card.bedrooms, 'bedroom', 'bedrooms')),
+    fact(
+      'pools',
+      escapeHtml(card.swimming_pools),
+      counted(card.swimming_pools, 'swimming pool', 'swimming pools'),
+    ),
     '</ul>',
     '<div class="listing-card-actions">',
     `<a class="button button-secondary listing-see-details" href="single.html?property_id=${id}">See details</a>`,
-    `<button class="button add_enquire" type="button" data-value="${id}">Enquire Now</button>`,
+    `<a class="button add_enquire" href="#" role="button" data-value="${id}">Enquire Now</a>`,
     '</div>',
     '</div>',
     '</article>',
-  ].join('\n');
+  ].join('');
 }
 
 export function listingCards(cards: readonly CardFields[]): string {

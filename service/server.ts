@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../app/src/core/endpoints.ts';
-import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import { contentSecurityPolicy, workerSecurityPolicy } from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -40,6 +40,9 @@ import {
 const BODY_LIMIT = 64 * 1024;
 
 const PAGE_POLICY = contentSecurityPolicy('', '');
+// A service worker's policy is the one its script came with: it must reach the services.
+const WORKER_POLICY = workerSecurityPolicy('', '');
+const WORKER_PATH = '/sw.js';
 // Pictures and plain answers never need to run or load anything.
 const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -314,6 +317,8 @@ function securityHeaders(
   );
   reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
   if (isPage) reply.header('content-security-policy', PAGE_POLICY);
+  else if (path === WORKER_PATH && reply.statusCode !== 304)
+    reply.header('content-security-policy', WORKER_POLICY);
   else if (reply.statusCode !== 304) reply.header('content-security-policy', NOTHING_POLICY);
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }

@@ -7,6 +7,7 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.
 import { arrivalPaths } from '../arrivals.ts';
 import { expect, signInThroughService, test, uncovered } from '../support.ts';
 import { CARDS_MARKUP } from './fixtures.ts';
+import { SANITISER_PATHS, useSanitiserPath } from './sanitiserPaths.ts';
 import { fillRegistration } from './screens.ts';
 import { scriptService, settle } from './scriptedService.ts';
 import { type PageReports, watchViolations } from './watchers.ts';
@@ -29,7 +30,7 @@ const directives = (policy: string) =>
       .map(([name, ...values]) => [name ?? '', values.join(' ')]),
   );
 
-test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser alone', () => {
+test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Types for the sanitiser and the worker address alone', () => {
   expect(Object.fromEntries(directives(PAGE_POLICY))).toEqual({
     'default-src': "'none'",
     'script-src': "'self'",
@@ -39,11 +40,12 @@ test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Type
     'connect-src': "'self'",
     'font-src': "'self'",
     'manifest-src': "'self'",
+    'worker-src': "'self'",
     'base-uri': "'none'",
     'object-src': "'none'",
     'form-action': "'self'",
     'require-trusted-types-for': "'script'",
-    'trusted-types': 'dompurify',
+    'trusted-types': 'dompurify vantor-worker',
   });
   // With services elsewhere, pictures and requests may go there and nowhere else.
   const apart = directives(
@@ -173,53 +175,59 @@ test.describe('Trusted Types', () => {
     sanitiserPolicyAgain: `trustedTypes.createPolicy('dompurify', { createHTML: (text) => text })`,
   };
 
-  test('page script cannot write markup by any sink, while the sanitiser still fills every markup place', async ({
-    page,
-    watch,
-  }) => {
-    const reports: PageReports = { violations: [], ran: [], dangerous: [] };
-    await watchViolations(page, reports);
-    await page.goto('/index.html');
-    // The sanitiser has made its policy and parsed service markup under enforcement.
-    await expect(page.locator('select[name="city"] option').nth(1)).toBeAttached();
-    await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
-    expect(reports.violations).toEqual([]);
+  for (const path of SANITISER_PATHS) {
+    test(`page script cannot write markup by any sink, while the ${path} sanitiser still fills every markup place`, async ({
+      page,
+      watch,
+    }) => {
+      const ranOnPath = await useSanitiserPath(page, path);
+      const reports: PageReports = { violations: [], ran: [], dangerous: [] };
+      await watchViolations(page, reports);
+      await page.goto('/index.html');
+      // The sanitiser has made its policy and parsed service markup under enforcement.
+      await expect(page.locator('select[name="city"] option').nth(1)).toBeAttached();
+      await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
+      expect(reports.violations).toEqual([]);
 
-    const outcomes: Record<string, string> = {};
-    for (const [name, sink] of Object.entries(SINKS)) {
-      outcomes[name] = await page.evaluate(`(() => {
+      const outcomes: Record<string, string> = {};
+      for (const [name, sink] of Object.entries(SINKS)) {
+        outcomes[name] = await page.evaluate(`(() => {
         try { ${sink}; return 'allowed'; }
         catch (error) { return error.name; }
       })()`);
-    }
-    expect(outcomes).toEqual(Object.fromEntries(Object.keys(SINKS).map((name) => [name, 'TypeError'])));
-    const directivesHit = new Set(reports.violations.map((violation) => violation.directive));
-    expect([...directivesHit].sort()).toEqual(['require-trusted-types-for', 'trusted-types']);
-    expect(await page.locator('img[src="x"]').count()).toBe(0);
-    // These refusals were the point of the test, not faults of the page.
-    watch.cspViolations.length = 0;
-  });
-
-  test('the sanitiser works under enforcement on every screen that shows service markup', async ({
-    page,
-    watch,
-  }) => {
-    const reports: PageReports = { violations: [], ran: [], dangerous: [] };
-    await watchViolations(page, reports);
-    await scriptService(page, {
-      sorting: { body: CARDS_MARKUP([9, 8]) },
-      add_user: { body: '<p class="service-message">Welcome <b>aboard</b></p>' },
+      }
+      expect(outcomes).toEqual(Object.fromEntries(Object.keys(SINKS).map((name) => [name, 'TypeError'])));
+      const directivesHit = new Set(reports.violations.map((violation) => violation.directive));
+      expect([...directivesHit].sort()).toEqual(['require-trusted-types-for', 'trusted-types']);
+      expect(await page.locator('img[src="x"]').count()).toBe(0);
+      ranOnPath();
+      // These refusals were the point of the test, not faults of the page.
+      watch.cspViolations.length = 0;
     });
-    await page.goto('/sorting.html?key=Area%20Low%20to%20High');
-    await expect(page.locator('.sorted-listings .add_enquire[data-value="9"]')).toBeVisible();
-    await page.goto('/register.html');
-    await uncovered(page);
-    await fillRegistration(page);
-    await page.getByRole('button', { name: 'Register' }).click();
-    await expect(page.locator('#register-message b')).toHaveText('aboard');
-    expect(reports.violations).toEqual([]);
-    expect(watch.cspViolations).toEqual([]);
-  });
+
+    test(`the ${path} sanitiser works under enforcement on every screen that shows service markup`, async ({
+      page,
+      watch,
+    }) => {
+      const ranOnPath = await useSanitiserPath(page, path);
+      const reports: PageReports = { violations: [], ran: [], dangerous: [] };
+      await watchViolations(page, reports);
+      await scriptService(page, {
+        sorting: { body: CARDS_MARKUP([9, 8]) },
+        add_user: { body: '<p class="service-message">Welcome <b>aboard</b></p>' },
+      });
+      await page.goto('/sorting.html?key=Area%20Low%20to%20High');
+      await expect(page.locator('.sorted-listings .add_enquire[data-value="9"]')).toBeVisible();
+      await page.goto('/register.html');
+      await uncovered(page);
+      await fillRegistration(page);
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expect(page.locator('#register-message b')).toHaveText('aboard');
+      expect(reports.violations).toEqual([]);
+      expect(watch.cspViolations).toEqual([]);
+      ranOnPath();
+    });
+  }
 });
 
 /**
@@ -249,8 +257,8 @@ const PROBES: readonly (readonly [name: string, markup: string, survives: string
   ],
   [
     'data attributes',
-    '<button class="add_enquire" data-value="5" data-other="6">E</button>',
-    ['button[data-value="5"]'],
+    '<a class="add_enquire" href="#" role="button" data-value="5" data-other="6">E</a>',
+    ['a.add_enquire[role="button"][data-value="5"]'],
     ['[data-other]'],
   ],
   [
@@ -285,37 +293,75 @@ const PROBES: readonly (readonly [name: string, markup: string, survives: string
   ],
   [
     "controls of the screen's own elements",
-    '<button commandfor="enquire-dialog" command="show-modal" popovertarget="x">c</button>',
+    '<a commandfor="enquire-dialog" command="show-modal" popovertarget="x" popover>c</a>',
+    ['a'],
+    ['[commandfor]', '[command]', '[popovertarget]', '[popover]'],
+  ],
+  ['dialogs', '<dialog open>d</dialog><dialog>e</dialog>', [], ['dialog']],
+  [
+    'buttons',
+    '<button type="button">b</button><button type="submit" formaction="/x">c</button>',
+    [],
     ['button'],
-    ['[commandfor]', '[command]', '[popovertarget]'],
+  ],
+  [
+    'an enquiry control drawn as a button',
+    '<button type="submit" class="add_enquire" data-value="5" formaction="/x" popovertarget="p">E</button>',
+    ['a.add_enquire[role="button"][href="#"][data-value="5"]'],
+    ['button', '[formaction]', '[popovertarget]', '[type]'],
+  ],
+  [
+    'image maps',
+    '<img src="/images/property-1.svg" usemap="#m" alt="m"><map name="m"><area shape="rect" coords="0,0,9,9" href="/x"></map>',
+    ['img[src="/images/property-1.svg"]'],
+    ['map', 'area', '[usemap]'],
+  ],
+  [
+    'schemes with digits, or other letters beside http',
+    '<a href="a1b:alert(1)">1</a><a href="web+x2:y">2</a><a href="h2ttps://a.example/">3</a><a href="https+x://a.example/">4</a><img src="a1b:x" alt="i">',
+    ['a', 'img'],
+    ['[href]', '[src]'],
+  ],
+  [
+    "ids and names of the page's own elements and globals",
+    '<p id="enquire-dialog">1</p><p id="user_id">2</p><img name="location" alt="3"><img name="cookie" alt="4"><p id="alert">5</p><p id="onload">6</p><a id="probe-own-anchor" name="probe-own-name">7</a>',
+    ['p', 'img', 'a#probe-own-anchor[name="probe-own-name"]'],
+    ['[id="enquire-dialog"]', '#user_id', '[name="location"]', '[name="cookie"]', '#alert', '#onload'],
   ],
 ];
 
-test('the sanitiser keeps the HTML profile and nothing that could act on its own', async ({
-  page,
-  watch,
-}) => {
-  const markup = PROBES.map(([name, probe]) => `<div title="${name}">${probe}</div>`).join('');
-  await scriptService(page, { sorting: { body: markup } });
-  await page.goto('/sorting.html?key=x');
-  await expect(page.locator('.sorted-listings [title]')).toHaveCount(PROBES.length);
-  const wrong: string[] = [];
-  for (const [name, , survives, removed] of PROBES) {
-    const block = page.locator('.sorted-listings').locator(`[title="${name}"]`);
-    for (const selector of survives)
-      if ((await block.locator(selector).count()) === 0) wrong.push(`${name}: ${selector} lost`);
-    for (const selector of removed)
-      if ((await block.locator(selector).count()) > 0) wrong.push(`${name}: ${selector} kept`);
-  }
-  expect(wrong).toEqual([]);
-  // The sanitiser parses in an inert document that inherits the page's policy, which refuses
-  // the probes' style and base before the sanitiser drops them: refusals, not faults.
-  const refused = watch.cspViolations.filter(
-    (message) => !/^Applying inline style|^Setting the document's base URI/.test(message),
-  );
-  expect(refused).toEqual([]);
-  watch.cspViolations.length = 0;
-});
+for (const path of SANITISER_PATHS) {
+  test(`the ${path} sanitiser keeps the HTML profile and nothing that could act on its own`, async ({
+    page,
+    watch,
+  }) => {
+    const ranOnPath = await useSanitiserPath(page, path);
+    const markup = PROBES.map(([name, probe]) => `<div title="${name}">${probe}</div>`).join('');
+    await scriptService(page, { sorting: { body: markup } });
+    await page.goto('/sorting.html?key=x');
+    await expect(page.locator('.sorted-listings [title]')).toHaveCount(PROBES.length);
+    const wrong: string[] = [];
+    for (const [name, , survives, removed] of PROBES) {
+      const block = page.locator('.sorted-listings').locator(`[title="${name}"]`);
+      for (const selector of survives)
+        if ((await block.locator(selector).count()) === 0) wrong.push(`${name}: ${selector} lost`);
+      for (const selector of removed)
+        if ((await block.locator(selector).count()) > 0) wrong.push(`${name}: ${selector} kept`);
+    }
+    expect(wrong).toEqual([]);
+    // The page's own elements are as they were: none of the probes took an id of theirs.
+    await expect(page.locator('[id="enquire-dialog"]')).toHaveCount(1);
+    expect(await page.evaluate(() => typeof window.alert)).toBe('function');
+    ranOnPath();
+    // The sanitiser parses in an inert document that inherits the page's policy, which refuses
+    // the probes' style and base before the sanitiser drops them: refusals, not faults.
+    const refused = watch.cspViolations.filter(
+      (message) => !/^Applying inline style|^Setting the document's base URI/.test(message),
+    );
+    expect(refused).toEqual([]);
+    watch.cspViolations.length = 0;
+  });
+}
 
 test('the sanitiser is pinned to one version, and that version is the one shipped', () => {
   const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));

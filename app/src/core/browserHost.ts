@@ -3,6 +3,7 @@ import { screenUrl } from './address.ts';
 import type { ScreenHost, ScreenStart, TimerHandle } from './host.ts';
 import { createListingService } from './listingService.ts';
 import { buildSettings, serviceBase } from './settings.ts';
+import { registerWorkerWhenIdle } from './workerRegistration.ts';
 
 /**
  * Whether DOMContentLoaded has already been dispatched (or is being dispatched now, when a
@@ -19,10 +20,39 @@ function contentInPlace(doc: Document, win: Window): boolean {
   return navigation !== undefined && navigation.domContentLoadedEventStart > 0;
 }
 
+/**
+ * Counts the screen's requests in flight, so that work of the page's own (the worker's first
+ * download of the build) can wait until the screen has its answers.
+ */
+function requestTracker() {
+  let inFlight = 0;
+  let waiting: (() => void)[] = [];
+  const settle = () => {
+    inFlight -= 1;
+    if (inFlight > 0) return;
+    const ready = waiting;
+    waiting = [];
+    for (const callback of ready) callback();
+  };
+  return {
+    track<T>(request: Promise<T>): Promise<T> {
+      inFlight += 1;
+      request.then(settle, settle);
+      return request;
+    },
+    whenQuiet(callback: () => void): void {
+      if (inFlight === 0) callback();
+      else waiting.push(callback);
+    },
+  };
+}
+
+const requests = requestTracker();
+
 /** Binds a screen to the real browser: each screen is its own document, so leaving it drops it. */
 export function browserHost(): ScreenHost {
   const origin = window.location.origin;
-  const fetchFn = (url: string, init: RequestInit) => window.fetch(url, init);
+  const fetchFn = (url: string, init: RequestInit) => requests.track(window.fetch(url, init));
   return {
     document,
     window,
@@ -54,5 +84,9 @@ export function browserHost(): ScreenHost {
 }
 
 export function runScreen(start: ScreenStart): void {
-  start(browserHost());
+  const host = browserHost();
+  start(host);
+  // Only a build has a worker to register (the development server serves none), and only once
+  // the screen has loaded and its start-up answers are in, so the two never compete.
+  if (import.meta.env.PROD) host.whenLoaded(() => requests.whenQuiet(() => registerWorkerWhenIdle(window)));
 }

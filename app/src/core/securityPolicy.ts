@@ -21,10 +21,21 @@ export function contentSecurityPolicy(listingServiceUrl: string, accountServiceU
     `connect-src ${connect}`,
     "font-src 'self'",
     "manifest-src 'self'",
+    "worker-src 'self'",
     "base-uri 'none'",
     "object-src 'none'",
     "form-action 'self'",
     "require-trusted-types-for 'script'",
-    'trusted-types dompurify',
+    // DOMPurify's own policy, and ours that lets only the app's worker address through.
+    'trusted-types dompurify vantor-worker',
   ].join('; ');
+}
+
+/**
+ * The service worker's own policy, sent with its script: it fetches the build's files and
+ * everything the pages ask of the two services, and runs nothing else.
+ */
+export function workerSecurityPolicy(listingServiceUrl: string, accountServiceUrl: string): string {
+  const origins = [...new Set(["'self'", originOf(listingServiceUrl), originOf(accountServiceUrl)])];
+  return ["default-src 'none'", `connect-src ${origins.join(' ')}`, "base-uri 'none'"].join('; ');
 }

@@ -33,7 +33,8 @@ describe('the pages’ security policy', () => {
     expect(policy.get('base-uri')).toBe("base-uri 'none'");
     expect(policy.get('form-action')).toBe("form-action 'self'");
     expect(policy.get('require-trusted-types-for')).toBe("require-trusted-types-for 'script'");
-    expect(policy.get('trusted-types')).toBe('trusted-types dompurify');
+    expect(policy.get('trusted-types')).toBe('trusted-types dompurify vantor-worker');
+    expect(policy.get('worker-src')).toBe("worker-src 'self'");
   });
 
   it('lets the pages reach exactly the two service origins', () => {

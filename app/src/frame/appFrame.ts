@@ -9,6 +9,7 @@ import { captionOf, type FramedScreen } from '../core/screens.ts';
 import { el, icon } from '../ui/dom.ts';
 import './appFrame.css';
 import { type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
+import { workerStatus } from './workerStatus.ts';
 
 export type { FramedScreen } from '../core/screens.ts';
 
@@ -79,7 +80,7 @@ function cartEntry(): HTMLButtonElement {
   );
 }
 
-function topBar(screen: FramedScreen, toggle: HTMLButtonElement): HTMLElement {
+function topBar(screen: FramedScreen, toggle: HTMLButtonElement, status: HTMLElement): HTMLElement {
   // "Home" is meant for an address no screen answers and "Contact" has none: they lead where
   // their names say, to Home and to the Contact screen.
   return el(
@@ -89,6 +90,7 @@ function topBar(screen: FramedScreen, toggle: HTMLButtonElement): HTMLElement {
     el('a', { class: 'top-bar-link', text: 'Home', attrs: { href: screenHref('index') } }),
     el('a', { class: 'top-bar-link', text: 'Contact', attrs: { href: screenHref('contact') } }),
     el('h1', { class: 'top-bar-caption', text: captionOf(screen) }),
+    status,
     ...(screen === 'settings' ? [cartEntry()] : []),
   );
 }
@@ -115,7 +117,15 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
   const scrim = el('div', { class: 'menu-scrim' });
   const content = el('main', { class: 'frame-content', attrs: { id: 'content' } });
   const skipLink = el('a', { class: 'skip-link', text: 'Skip to content', attrs: { href: '#content' } });
-  const frame = el('div', { class: 'app-frame' }, skipLink, topBar(screen, toggle), sideMenu, scrim, content);
+  const frame = el(
+    'div',
+    { class: 'app-frame' },
+    skipLink,
+    topBar(screen, toggle, workerStatus(host.window)),
+    sideMenu,
+    scrim,
+    content,
+  );
 
   const phone =
     typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_WIDTH_QUERY) : null;

@@ -179,16 +179,65 @@ describe('service markup cannot run anything', () => {
     expect(ran).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a dialog', '<dialog open>x</dialog>', 'dialog'],
+    ['a button', '<button type="button">x</button>', 'button'],
+    [
+      'an image map',
+      '<img src="a.svg" usemap="#m" alt=""><map name="m"><area href="#" shape="rect" coords="0,0,9,9"></map>',
+      'map, area, [usemap]',
+    ],
+  ])('drops %s with what it holds', (_name, vector, selector) => {
+    replaceWithMarkup(target, markup(`<p>before</p>${vector}<p>after</p>`));
+    expect(target.querySelector(selector)).toBeNull();
+    expect(target.textContent).toBe('beforeafter');
+  });
+
+  it('keeps an enquiry control drawn as a button as a plain control with its class, id value and words', () => {
+    replaceWithMarkup(
+      target,
+      markup(
+        '<button type="submit" class="button add_enquire" data-value="7" formaction="/x" popovertarget="p" onclick="ran()">Enquire <b>Now</b></button>',
+      ),
+    );
+    expect(target.innerHTML).toBe(
+      '<a class="button add_enquire" data-value="7" href="#" role="button">Enquire <b>Now</b></a>',
+    );
+  });
+
+  it('drops ids and names that would stand for the page’s own elements or its globals', () => {
+    const own = document.createElement('p');
+    own.id = 'enquire-dialog';
+    document.body.append(own);
+    replaceWithMarkup(
+      target,
+      markup(
+        [
+          '<p id="enquire-dialog">a</p>',
+          '<p id="user_id">b</p>',
+          '<img name="location" alt="">',
+          '<img name="cookie" alt="">',
+          '<p id="alert">c</p>',
+          '<a name="fresh-anchor" id="fresh-id">d</a>',
+        ].join(''),
+      ),
+    );
+    expect([...target.querySelectorAll('[id], [name]')].map((node) => node.outerHTML)).toEqual([
+      '<a name="fresh-anchor" id="fresh-id">d</a>',
+    ]);
+    expect(document.getElementById('enquire-dialog')).toBe(own);
+  });
+
   it('drops the controls that would work the screen’s own dialogs', () => {
     replaceWithMarkup(
       target,
       markup(
-        '<button command="show-modal" commandfor="enquire-dialog">a</button><button popovertarget="menu" popovertargetaction="show">b</button>',
+        '<a command="show-modal" commandfor="enquire-dialog">a</a><a popovertarget="menu" popovertargetaction="show">b</a>',
       ),
     );
-    for (const button of target.querySelectorAll('button')) {
-      expect(button.getAttributeNames()).toEqual([]);
-    }
+    const controls = [...target.querySelectorAll('a')];
+    expect(controls).toHaveLength(2);
+    for (const control of controls) expect(control.getAttributeNames()).toEqual([]);
   });
 });
 
@@ -217,10 +266,11 @@ describe('service markup is shown as it came', () => {
       '</div>',
       '<div class="listing-card-body">',
       '<a class="listing-card-location" href="#">Baner,Pune</a>',
-      '<ul class="listing-card-facts"><li class="listing-fact listing-fact-area">950 sqft</li></ul>',
+      '<ul class="listing-card-facts"><li class="listing-fact listing-fact-area">950 sqft</li>',
+      '<li class="listing-fact listing-fact-pools">1<span class="visually-hidden"> swimming pool</span></li></ul>',
       '<div class="listing-card-actions">',
       '<a class="button button-secondary listing-see-details" href="single.html?property_id=7">See details</a>',
-      '<button class="button add_enquire" type="button" data-value="7">Enquire Now</button>',
+      '<a class="button add_enquire" href="#" role="button" data-value="7">Enquire Now</a>',
       '</div>',
       '</div>',
       '</article>',
@@ -233,12 +283,12 @@ describe('service markup is shown as it came', () => {
     replaceWithMarkup(
       target,
       markup(
-        '<button class="add_enquire" data-value="7/8" data-toggle="modal" data-target="#enquire-dialog">E</button>',
+        '<a class="add_enquire" data-value="7/8" data-toggle="modal" data-target="#enquire-dialog">E</a>',
       ),
     );
-    const button = target.querySelector('button');
-    expect(button?.getAttributeNames().sort()).toEqual(['class', 'data-value']);
-    expect(button?.dataset.value).toBe('7/8');
+    const control = target.querySelector('a');
+    expect(control?.getAttributeNames().sort()).toEqual(['class', 'data-value']);
+    expect(control?.dataset.value).toBe('7/8');
   });
 
   it.each([
@@ -254,13 +304,18 @@ describe('service markup is shown as it came', () => {
     expect(target.querySelector('img')?.getAttribute('src')).toBe(href);
   });
 
-  it.each(['mailto:a@b.in', 'tel:123', 'ftp://x.test/', 'file:///etc/passwd'])(
-    'drops the link %s',
-    (href) => {
-      replaceWithMarkup(target, markup(`<a href="${href}">x</a>`));
-      expect(target.querySelector('a')?.hasAttribute('href')).toBe(false);
-    },
-  );
+  it.each([
+    'mailto:a@b.in',
+    'tel:123',
+    'ftp://x.test/',
+    'file:///etc/passwd',
+    'a1b:ran()',
+    'web+x2:ran()',
+    'h2ttps://x.test/',
+  ])('drops the link %s', (href) => {
+    replaceWithMarkup(target, markup(`<a href="${href}">x</a>`));
+    expect(target.querySelector('a')?.hasAttribute('href')).toBe(false);
+  });
 
   it('replaces what was there, or adds after it', () => {
     target.append('old');

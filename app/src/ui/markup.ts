@@ -1,80 +1,318 @@
-import DOMPurify, { type Config } from 'dompurify';
-import type { MarkupFragment } from '../core/http.ts';
-
-/** http(s), or an address with no scheme at all (relative, "#", "?"). */
-const SAFE_ADDRESS = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
-
-/** What the URL parser ignores in an address, as the sanitiser itself strips before its check. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these control characters are the point
-const IGNORED_IN_ADDRESS = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
-
 /**
  * The one way service markup reaches the screen. The service is outside this system, so
- * whatever it sends is shown as display markup with nothing in it able to run: HTML only (no
- * SVG or MathML), no scripts or event handlers, no forms, frames, embedded objects or styles,
- * links only to http(s) or relative addresses, and no control that works the screen's own
- * elements (invoker commands and popover targets could open the screen's dialogs). `data-value`
- * survives because the enquiry controls in listing markup carry their property id there.
+ * whatever it sends is shown as display markup with nothing in it able to run: the elements and
+ * attributes below and nothing else (HTML only: no SVG or MathML, scripts, handlers, forms,
+ * frames, embedded objects, styles, dialogs, buttons or image maps), addresses only by the
+ * shared address rule, `data-value` the one data attribute (the enquiry controls in listing
+ * markup carry their property id there), and no id or name that would stand for one of the
+ * page's own elements or globals. An enquiry control the service draws as a button is the one
+ * button kept, as a plain control of its own (see `asEnquiryControl`): the screens act on any
+ * element carrying `add_enquire`, and a button could submit, open or command what it names.
+ *
+ * The browser's own sanitiser does the work where there is one; DOMPurify, with the same
+ * allow-lists, where there is none, fetched only then. What neither configuration can say
+ * (the address rule, the names) is one pass over the result, the same for both.
  */
-const SANITISER_CONFIG: Config = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: [
-    'form',
-    'input',
-    'textarea',
-    'iframe',
-    'frame',
-    'frameset',
-    'object',
-    'embed',
-    'style',
-    'link',
-    'meta',
-    'base',
-    'template',
-    'slot',
-  ],
-  FORBID_ATTR: [
-    'style',
-    'action',
-    'formaction',
-    'srcset',
-    'ping',
-    'command',
-    'commandfor',
-    'popovertarget',
-    'popovertargetaction',
-  ],
+import type { Config, DOMPurify } from 'dompurify';
+import type { MarkupFragment } from '../core/http.ts';
+import { isSafeAddress } from '../core/safeAddress.ts';
+import { USER_ID_KEY } from '../core/store.ts';
+
+export const ALLOWED_ELEMENTS: readonly string[] = [
+  'a',
+  'abbr',
+  'article',
+  'aside',
+  'audio',
+  'b',
+  'bdi',
+  'bdo',
+  'blockquote',
+  'br',
+  'caption',
+  'cite',
+  'code',
+  'col',
+  'colgroup',
+  'data',
+  'dd',
+  'del',
+  'details',
+  'dfn',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hgroup',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'li',
+  'mark',
+  'ol',
+  'optgroup',
+  'option',
+  'p',
+  'pre',
+  'q',
+  'rp',
+  'rt',
+  'ruby',
+  's',
+  'samp',
+  'section',
+  'small',
+  'source',
+  'span',
+  'strong',
+  'sub',
+  'summary',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'time',
+  'tr',
+  'track',
+  'u',
+  'ul',
+  'var',
+  'video',
+  'wbr',
+];
+
+export const ALLOWED_ATTRIBUTES: readonly string[] = [
+  'alt',
+  'aria-atomic',
+  'aria-current',
+  'aria-describedby',
+  'aria-hidden',
+  'aria-label',
+  'aria-labelledby',
+  'aria-live',
+  'class',
+  'colspan',
+  'controls',
+  'data-value',
+  'datetime',
+  'decoding',
+  'default',
+  'dir',
+  'disabled',
+  'headers',
+  'height',
+  'hidden',
+  'href',
+  'id',
+  'kind',
+  'label',
+  'lang',
+  'loading',
+  'loop',
+  'muted',
+  'name',
+  'open',
+  'poster',
+  'preload',
+  'reversed',
+  'role',
+  'rowspan',
+  'scope',
+  'selected',
+  'span',
+  'src',
+  'srclang',
+  'start',
+  'title',
+  'translate',
+  'type',
+  'value',
+  'width',
+];
+
+/** Let through the sanitisers only to be made plain enquiry controls, or dropped, below. */
+const ENQUIRY_BUTTON = 'button';
+const ENQUIRY_CLASS = 'add_enquire';
+const SANITISER_ELEMENTS: readonly string[] = [...ALLOWED_ELEMENTS, ENQUIRY_BUTTON];
+
+const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'poster']);
+const NAMING_ATTRIBUTES = ['id', 'name'] as const;
+const ELEMENT_SET = new Set(ALLOWED_ELEMENTS);
+const ATTRIBUTE_SET = new Set(ALLOWED_ATTRIBUTES);
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+
+type Sanitise = (markup: string) => DocumentFragment;
+
+/** The parts of the HTML Sanitizer API used here; the DOM typings do not carry it yet. */
+interface SanitizerConfig {
+  readonly elements: readonly string[];
+  readonly attributes: readonly string[];
+  readonly dataAttributes: boolean;
+  readonly comments: boolean;
+}
+type SanitizerConstructor = new (config: SanitizerConfig) => object;
+interface SetsHTML {
+  setHTML(markup: string, options: { readonly sanitizer: object }): void;
+}
+
+/** The browser's sanitiser with our allow-lists, or null where it has none (or refuses them). */
+function builtInSanitiser(): Sanitise | null {
+  const scope = globalThis as { Sanitizer?: SanitizerConstructor; Element?: typeof Element };
+  if (scope.Sanitizer === undefined || scope.Element === undefined) return null;
+  if (typeof (scope.Element.prototype as Partial<SetsHTML>).setHTML !== 'function') return null;
+  let sanitizer: object;
+  try {
+    sanitizer = new scope.Sanitizer({
+      elements: SANITISER_ELEMENTS,
+      attributes: ALLOWED_ATTRIBUTES,
+      dataAttributes: false,
+      comments: false,
+    });
+  } catch {
+    return null;
+  }
+  return (markup) => {
+    // A template's content is inert: nothing in it loads before the pass below has run.
+    const template = document.createElement('template');
+    (template as unknown as SetsHTML).setHTML(markup, { sanitizer });
+    return template.content;
+  };
+}
+
+/** DOMPurify's own address check, before the shared rule: nothing with a scheme but http(s). */
+const PURIFIER_ADDRESSES = /^(?:https?:|(?![a-z][a-z\d+.-]*:))/i;
+
+const PURIFIER_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  // DOMPurify counts text as an element of its own; without it every text would go.
+  ALLOWED_TAGS: [...SANITISER_ELEMENTS, '#text'],
+  ALLOWED_ATTR: [...ALLOWED_ATTRIBUTES],
   ALLOW_DATA_ATTR: false,
-  ADD_ATTR: ['data-value'],
+  ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
-  ALLOWED_URI_REGEXP: SAFE_ADDRESS,
+  ALLOWED_URI_REGEXP: PURIFIER_ADDRESSES,
+  // The built-in sanitiser drops a refused element with what it holds: so does this one.
+  KEEP_CONTENT: false,
   RETURN_DOM_FRAGMENT: true,
 };
 
-const URI_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background']);
+function purifierSanitiser(create: DOMPurify): Sanitise {
+  let purifier: DOMPurify | null = null;
+  const instance = (): DOMPurify => {
+    if (purifier !== null) return purifier;
+    const made = create(window);
+    // Checked while the nodes are still in DOMPurify's inert document, so a picture with a
+    // refused address never starts loading; DOMPurify would let data: through on pictures.
+    made.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (ADDRESS_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
+    });
+    purifier = made;
+    return made;
+  };
+  return (markup) => instance().sanitize(markup, PURIFIER_CONFIG) ?? document.createDocumentFragment();
+}
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+/**
+ * The pages' policy admits one Trusted Types policy, DOMPurify's. Where DOMPurify is not
+ * loaded its name is taken here, by a policy that makes nothing, so no other script can take it.
+ */
+function holdPolicyName(): void {
+  const scope = globalThis as { trustedTypes?: { createPolicy(name: string, rules: object): unknown } };
+  try {
+    scope.trustedTypes?.createPolicy('dompurify', {});
+  } catch {
+    // Already taken, or refused by the policy: either way no one else has it.
+  }
+}
 
-function sanitiser(): ReturnType<typeof DOMPurify> {
-  if (purifier !== null) return purifier;
-  const instance = DOMPurify(window);
-  // DOMPurify lets data: addresses through on pictures and media; nothing of ours needs them.
-  instance.addHook('uponSanitizeAttribute', (_node, data) => {
+const builtIn = builtInSanitiser();
+if (builtIn !== null) holdPolicyName();
+const sanitise: Sanitise = builtIn ?? purifierSanitiser((await import('dompurify')).default);
+
+/** Whether an id or name would stand for one of the page's own elements, or hide a global. */
+function collides(value: string, page: Document): boolean {
+  return (
+    value === USER_ID_KEY ||
+    page.getElementById(value) !== null ||
+    page.getElementsByName(value).length > 0 ||
+    value in page ||
+    (page.defaultView !== null && value in page.defaultView)
+  );
+}
+
+/**
+ * A button that is an enquiry control becomes a link-like control with the same class, id
+ * value and words, which the screens' enquiry action serves as it serves the service's own;
+ * any other button goes with what it holds, as every refused element does.
+ */
+function asEnquiryControl(button: Element, page: Document): Element | null {
+  if (!button.classList.contains(ENQUIRY_CLASS)) {
+    button.remove();
+    return null;
+  }
+  const control = page.createElement('a');
+  for (const name of ['class', 'data-value', 'aria-label', 'title', 'lang', 'dir']) {
+    const value = button.getAttribute(name);
+    if (value !== null) control.setAttribute(name, value);
+  }
+  control.setAttribute('href', '#');
+  control.setAttribute('role', 'button');
+  control.append(...button.childNodes);
+  button.replaceWith(control);
+  return control;
+}
+
+/**
+ * The rules the configurations cannot say, and the allow-lists once more, so that a sanitiser
+ * that ignores part of its configuration still lets nothing else through.
+ */
+function finish(fragment: DocumentFragment, page: Document): DocumentFragment {
+  for (const found of [...fragment.querySelectorAll('*')]) {
+    if (!fragment.contains(found)) continue;
+    const element =
+      found.namespaceURI === HTML_NAMESPACE && found.localName === ENQUIRY_BUTTON
+        ? asEnquiryControl(found, page)
+        : found;
+    if (element === null) continue;
     if (
-      URI_ATTRIBUTES.has(data.attrName) &&
-      !SAFE_ADDRESS.test(data.attrValue.replace(IGNORED_IN_ADDRESS, ''))
+      element.namespaceURI !== HTML_NAMESPACE ||
+      !ELEMENT_SET.has(element.localName) ||
+      element.shadowRoot !== null
     ) {
-      data.keepAttr = false;
+      element.remove();
+      continue;
     }
-  });
-  purifier = instance;
-  return instance;
+    for (const name of element.getAttributeNames()) {
+      const value = element.getAttribute(name) ?? '';
+      if (!ATTRIBUTE_SET.has(name) || (ADDRESS_ATTRIBUTES.has(name) && !isSafeAddress(value))) {
+        element.removeAttribute(name);
+      }
+    }
+    for (const name of NAMING_ATTRIBUTES) {
+      const value = element.getAttribute(name);
+      if (value !== null && collides(value, page)) element.removeAttribute(name);
+    }
+  }
+  return fragment;
 }
 
 /** The sanitised nodes of a fragment, detached, ready to be placed. */
 export function sanitiseMarkup(markup: MarkupFragment): DocumentFragment {
-  return sanitiser().sanitize(markup, SANITISER_CONFIG) as unknown as DocumentFragment;
+  return finish(sanitise(markup), document);
 }
 
 /** Makes the sanitised markup the whole content of `target`. */

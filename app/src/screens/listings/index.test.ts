@@ -33,7 +33,7 @@ const batchOf = (...ids: number[]) =>
     .map(
       (id) =>
         `<article class="listing-card"><a class="listing-see-details" href="single.html?property_id=${id}">See details</a>` +
-        `<button class="button add_enquire" type="button" data-value="${id}">Enquire Now</button></article>`,
+        `<a class="button add_enquire" href="#" role="button" data-value="${id}">Enquire Now</a></article>`,
     )
     .join('');
 

@@ -1,13 +1,7 @@
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
-import {
-  fieldText,
-  isList,
-  isRecord,
-  type Json,
-  type PropertySummary,
-  recordsOf,
-} from '../../core/records.ts';
+import { isList, isRecord, type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
+import { pictureAddress } from '../../core/safeAddress.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { el } from '../../ui/dom.ts';
@@ -60,7 +54,7 @@ export function startScreen(host: ScreenHost): void {
     host.console.log(answer.value);
     if (!isList(answer.value) || answer.value.length < 3) return;
     carousel.showPictures(
-      answer.value.slice(0, 3).map((banner) => (isRecord(banner) ? fieldText(banner.banner_image) : '')),
+      answer.value.slice(0, 3).map((banner) => (isRecord(banner) ? pictureAddress(banner.banner_image) : '')),
     );
   };
   const fillList = (list: HTMLSelectElement) => (answer: Answer<MarkupFragment>) => {

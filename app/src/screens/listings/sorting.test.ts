@@ -11,7 +11,7 @@ const ENQUIRY = 'API/add_enq.php';
 
 const LISTING =
   '<article class="listing-card"><a class="listing-see-details" href="single.html?property_id=7%2F8">See details</a>' +
-  '<button class="button add_enquire" type="button" data-value="7/8" onclick="alert(1)">Enquire Now</button></article>' +
+  '<a class="button add_enquire" href="#" role="button" data-value="7/8" onclick="alert(1)">Enquire Now</a></article>' +
   '<article class="listing-card"><a class="add_enquire" href="#" data-value="2">Enquire Now</a>' +
   '<script>window.hacked = true</script><img src="x" onerror="alert(1)"></article>';
 
@@ -87,6 +87,21 @@ describe('sorting', () => {
     document.querySelector<HTMLElement>('.add_enquire')?.click();
     expect(host.opened).toEqual(['login.html']);
     expect(host.service.requestsTo(ENQUIRY)).toEqual([]);
+  });
+
+  it('presses an enquiry control, a link acting as a button, with the space bar as well', async () => {
+    const host = openSorting('sorting.html?key=x', { body: LISTING });
+    await host.service.settle();
+    const control = document.querySelector<HTMLElement>('a.add_enquire[role="button"]');
+    const space = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    control?.dispatchEvent(space);
+    control?.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true }));
+    await host.service.settle();
+    // The page does not scroll for it, and the one press sends one enquiry.
+    expect(space.defaultPrevented).toBe(true);
+    expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
+      'user_id=u7&property_id=7%2F8',
+    ]);
   });
 
   it('leaves the area empty when the listing request fails', async () => {

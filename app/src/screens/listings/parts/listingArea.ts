@@ -10,7 +10,7 @@ import './listingArea.css';
  * ("add_enquire", the property id in "data-value") runs the enquiry, and the tags and location
  * line, links that lead nowhere, only bring the screen back to its top.
  */
-export function actOnListingControls(area: Element, host: ScreenHost, enquiry: EnquiryAction): void {
+export function actOnListingControls(area: HTMLElement, host: ScreenHost, enquiry: EnquiryAction): void {
   area.addEventListener('click', (event) => {
     if (!(event.target instanceof Element)) return;
     const control = event.target.closest('.add_enquire, .listing-tag, .listing-card-location');
@@ -21,6 +21,14 @@ export function actOnListingControls(area: Element, host: ScreenHost, enquiry: E
     } else {
       backToTop(host.window);
     }
+  });
+  // The enquiry controls are links acting as buttons (service markup may hold no buttons), so
+  // the space bar presses them as it would a button.
+  area.addEventListener('keydown', (event) => {
+    if (event.key !== ' ' || !(event.target instanceof HTMLElement)) return;
+    if (!event.target.matches('a.add_enquire[role="button"]') || !area.contains(event.target)) return;
+    event.preventDefault();
+    event.target.click();
   });
 }
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { Bath, BedDouble, type IconNode, MapPin, Ruler, Waves } from 'lucide';
 import { describe, expect, it } from 'vitest';
 import type { PropertySummary } from '../../../core/records.ts';
 import { renderCard } from './listingCard.ts';
@@ -30,20 +32,63 @@ describe('listing card', () => {
     expect(texts(card, '.listing-card-tags a.listing-tag')).toEqual(['house', 'for Sale']);
     expect(text(card, '.listing-card-price')).toBe('₹4500000');
     expect(text(card, 'a.listing-card-location')).toBe('Baner,Pune');
-    expect(card.querySelector('.listing-card-location svg')).not.toBeNull();
     expect(texts(card, '.listing-card-facts .listing-fact')).toEqual([
       '950 sqft',
       '2 bathrooms',
       '3 bedrooms',
       '0 swimming pools',
     ]);
-    expect(card.querySelectorAll('.listing-fact svg[aria-hidden="true"]')).toHaveLength(4);
+    expect([...card.querySelectorAll('.listing-fact')].map((fact) => fact.className)).toEqual([
+      'listing-fact listing-fact-area',
+      'listing-fact listing-fact-baths',
+      'listing-fact listing-fact-beds',
+      'listing-fact listing-fact-pools',
+    ]);
     // Only the area carries a word on screen; the others name themselves to screen readers only.
     expect(texts(card, '.listing-fact .visually-hidden')).toEqual([
       ' bathrooms',
       ' bedrooms',
       ' swimming pools',
     ]);
+    // The icons are the style sheet's: the card holds nothing the sanitiser would drop from the
+    // service's copy of it.
+    expect(card.querySelector('svg, button, [style]')).toBeNull();
+  });
+
+  it('names a count of exactly one in the singular', () => {
+    const card = renderCard({ ...SUMMARY, bathrooms: 1, bedrooms: '1', swimming_pools: '01' });
+    expect(texts(card, '.listing-fact .visually-hidden')).toEqual([
+      ' bathroom',
+      ' bedroom',
+      ' swimming pools',
+    ]);
+  });
+
+  it.each<[string, IconNode]>([
+    ['location', MapPin],
+    ['area', Ruler],
+    ['baths', Bath],
+    ['beds', BedDouble],
+    ['pools', Waves],
+  ])('draws the %s icon from the icon package', (file, icon) => {
+    const svg = new DOMParser().parseFromString(
+      readFileSync(`app/src/assets/icons/card-${file}.svg`, 'utf8'),
+      'image/svg+xml',
+    ).documentElement;
+    const shapes = [...svg.children].map((shape) => [
+      shape.localName,
+      Object.fromEntries(
+        shape.getAttributeNames().map((attribute) => [attribute, shape.getAttribute(attribute)]),
+      ),
+    ]);
+    const expected = icon.map(([tag, attributes]) => [
+      tag,
+      Object.fromEntries(Object.entries(attributes).map(([key, value]) => [key, String(value)])),
+    ]);
+    expect(shapes).toEqual(expected);
+    // A mask takes its shape from what is opaque: the strokes must be drawn, in any colour.
+    expect(svg.getAttribute('stroke')).toBe('#000');
+    expect(svg.getAttribute('fill')).toBe('none');
   });
 
   it('links "See details" to the detail screen and gives "Enquire Now" the id', () => {
@@ -51,9 +96,10 @@ describe('listing card', () => {
     const details = card.querySelector<HTMLAnchorElement>('a.listing-see-details');
     expect(details?.textContent).toBe('See details');
     expect(details?.getAttribute('href')).toBe('single.html?property_id=31');
-    const enquire = card.querySelector('button.add_enquire');
+    const enquire = card.querySelector('a.add_enquire');
     expect(enquire?.textContent).toBe('Enquire Now');
-    expect(enquire?.getAttribute('type')).toBe('button');
+    expect(enquire?.getAttribute('role')).toBe('button');
+    expect(enquire?.getAttribute('href')).toBe('#');
     expect(enquire?.getAttribute('data-value')).toBe('31');
     expect(texts(card, '.listing-card-actions > *')).toEqual(['See details', 'Enquire Now']);
   });
@@ -122,4 +168,17 @@ describe('listing card', () => {
     expect(text(renderCard({ ...SUMMARY, address: null }), '.listing-card-location')).toBe('Baner');
     expect(text(renderCard({ ...SUMMARY, area: '' }), '.listing-card-location')).toBe('Pune');
   });
+});
+
+describe('listing card picture', () => {
+  it.each(['javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>', 'a1b:x', '  '])(
+    'shows the placeholder for the address %j',
+    (image) => {
+      expect(
+        renderCard({ ...SUMMARY, image })
+          .querySelector('img')
+          ?.getAttribute('src'),
+      ).toMatch(/card-placeholder/);
+    },
+  );
 });

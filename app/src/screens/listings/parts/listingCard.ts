@@ -1,14 +1,15 @@
-import { Bath, BedDouble, type IconNode, MapPin, Ruler, Waves } from 'lucide';
 import cardPlaceholder from '../../../assets/card-placeholder.svg';
 import { screenHref } from '../../../core/address.ts';
 import { fieldText, type PropertySummary } from '../../../core/records.ts';
-import { el, icon } from '../../../ui/dom.ts';
+import { pictureAddress } from '../../../core/safeAddress.ts';
+import { el } from '../../../ui/dom.ts';
 import './listingCard.css';
 
 /**
- * The listing card, built from one summary. The service renders the same card as markup for its
- * sorted listing and batches, with the same classes, so both look alike under one style sheet.
- * Every value goes in as text; a missing or null field simply leaves its place empty.
+ * The listing card, built from one summary. The service renders the very same markup for its
+ * sorted listing and batches, which pass the sanitiser: so the icons are drawn by the style
+ * sheet from the classes, and "Enquire Now" is a link acting as a button, as there. Every value
+ * goes in as text; a missing or null field simply leaves its place empty.
  */
 export function renderCard(summary: PropertySummary): HTMLElement {
   const id = fieldText(summary.property_id);
@@ -22,14 +23,14 @@ export function renderCard(summary: PropertySummary): HTMLElement {
     el(
       'div',
       { class: 'listing-card-body' },
-      el('a', { class: 'listing-card-location', attrs: { href: '#' } }, icon(MapPin), location),
+      el('a', { class: 'listing-card-location', text: location, attrs: { href: '#' } }),
       el(
         'ul',
         { class: 'listing-card-facts' },
-        fact('area', Ruler, areaText(fieldText(summary.property_area))),
-        fact('baths', Bath, fieldText(summary.bathrooms), 'bathrooms'),
-        fact('beds', BedDouble, fieldText(summary.bedrooms), 'bedrooms'),
-        fact('pools', Waves, fieldText(summary.swimming_pools), 'swimming pools'),
+        fact('area', areaText(fieldText(summary.property_area))),
+        fact('baths', fieldText(summary.bathrooms), 'bathroom', 'bathrooms'),
+        fact('beds', fieldText(summary.bedrooms), 'bedroom', 'bedrooms'),
+        fact('pools', fieldText(summary.swimming_pools), 'swimming pool', 'swimming pools'),
       ),
       el(
         'div',
@@ -39,10 +40,10 @@ export function renderCard(summary: PropertySummary): HTMLElement {
           text: 'See details',
           attrs: { href: screenHref('single', [['property_id', id]]) },
         }),
-        el('button', {
+        el('a', {
           class: 'button add_enquire',
           text: 'Enquire Now',
-          attrs: { type: 'button', 'data-value': id },
+          attrs: { href: '#', role: 'button', 'data-value': id },
         }),
       ),
     ),
@@ -50,7 +51,7 @@ export function renderCard(summary: PropertySummary): HTMLElement {
 }
 
 function picture(summary: PropertySummary, location: string): HTMLElement {
-  const image = fieldText(summary.image);
+  const image = pictureAddress(summary.image);
   const purpose = fieldText(summary.purpose);
   const price = fieldText(summary.proprty_price);
   const tags = el(
@@ -83,11 +84,13 @@ function areaText(value: string): string {
   return value === '' ? '' : `${value} sqft`;
 }
 
-/** One fact: its icon and value; a value shown without words gets its name for screen readers. */
-function fact(kind: string, picture: IconNode, value: string, spokenName?: string): HTMLLIElement {
-  const item = el('li', { class: `listing-fact listing-fact-${kind}` }, icon(picture));
-  if (value === '') return item;
-  item.append(value);
-  if (spokenName !== undefined) item.append(el('span', { class: 'visually-hidden', text: ` ${spokenName}` }));
+/**
+ * One fact: its value, its icon drawn from its class; a value shown without words gets its name,
+ * in the singular for exactly one, for screen readers only.
+ */
+function fact(kind: string, value: string, singular?: string, plural?: string): HTMLLIElement {
+  const item = el('li', { class: `listing-fact listing-fact-${kind}`, text: value });
+  if (value === '' || singular === undefined || plural === undefined) return item;
+  item.append(el('span', { class: 'visually-hidden', text: ` ${value === '1' ? singular : plural}` }));
   return item;
 }

@@ -2,6 +2,7 @@ import type { IconNode } from 'lucide';
 import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'lucide';
 import videoPicture from '../../../assets/video-cover.svg';
 import { fieldText, type Json, type PropertyDetail } from '../../../core/records.ts';
+import { pictureAddress } from '../../../core/safeAddress.ts';
 import { el, icon } from '../../../ui/dom.ts';
 
 /**
@@ -164,7 +165,7 @@ export function videoTarget(value: Json | undefined, pageAddress: string): strin
 /** Fills every place from the detail; element 0 of the answer, read once. */
 export function fillDetail(view: DetailView, detail: PropertyDetail, pageAddress: string): void {
   for (const [field, element] of view.places) element.textContent = fieldText(detail[field]);
-  const image = fieldText(detail.image);
+  const image = pictureAddress(detail.image);
   if (image !== '') {
     const name = fieldText(detail.property_name);
     view.picture.alt = name === '' ? 'Picture of the property' : `Picture of ${name}`;

@@ -2,6 +2,7 @@ import './listRow.css';
 import { Heart } from 'lucide';
 import { screenHref } from '../../../core/address.ts';
 import { fieldText, type PropertyListRow } from '../../../core/records.ts';
+import { pictureAddress } from '../../../core/safeAddress.ts';
 import { type Child, el, icon } from '../../../ui/dom.ts';
 
 /**
@@ -27,7 +28,7 @@ function factLine(label: string, value: string): Child[] {
 export function buildListRow(row: PropertyListRow, kind: ListKind): ListRow {
   const propertyId = fieldText(row.property_id);
   const propertyNo = fieldText(row.property_no);
-  const image = fieldText(row.image);
+  const image = pictureAddress(row.image);
 
   const heart =
     kind === 'liked'

@@ -1,0 +1,27 @@
+/**
+ * The one rule for addresses that come from the service, whether in its markup or in a JSON
+ * field that becomes a picture: http(s), or an address with no scheme at all (relative, "#",
+ * "?"). Anything else (javascript:, data:, a scheme with digits in it) is no address of ours.
+ */
+import { fieldText, type Json } from './records.ts';
+
+/** What the URL parser ignores in an address, or may: stripped before the scheme is read. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these control characters are the point
+const IGNORED_IN_ADDRESS = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+
+/** A scheme as the URL parser reads one: a letter, then letters, digits, "+", "-" or ".". */
+const SCHEME = /^([a-z][a-z\d+.-]*):/i;
+
+export function isSafeAddress(address: string): boolean {
+  const scheme = SCHEME.exec(address.replace(IGNORED_IN_ADDRESS, ''));
+  return scheme === null || /^https?$/i.test(scheme[1] ?? '');
+}
+
+/**
+ * A JSON field as a picture address: the text when it is one by the rule above, otherwise the
+ * empty text, which every picture place reads as "no picture" and shows its placeholder for.
+ */
+export function pictureAddress(value: Json | undefined): string {
+  const text = fieldText(value);
+  return text.trim() !== '' && isSafeAddress(text) ? text : '';
+}

@@ -1,0 +1,293 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Page } from '@playwright/test';
+import { SCREEN_IDS } from '../app/src/core/address.ts';
+import { buildFileList } from '../scripts/serviceWorkerPlugin.ts';
+import { startTempService } from '../service/testing/tempService.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { expect, registerThroughService, signInThroughService, test } from './support.ts';
+import { cacheContents, openControlled, waitForSaved } from './worker.ts';
+
+/**
+ * The installed app: the worker, its caches, the Offline mark and the way back to a long list.
+ * These journeys allow the worker; the other suites block it.
+ */
+test.use({ serviceWorkers: 'allow' });
+
+const REPO = resolve(import.meta.dirname, '..');
+const offlineMark = (page: Page) => page.locator('.offline-mark');
+
+async function signedInUser(page: Page): Promise<string> {
+  const account = await registerThroughService('Offline Reader');
+  return signInThroughService(page, account.email, account.password);
+}
+
+/** A screen drawn by the app, not the browser's error page. */
+async function expectScreenDrawn(page: Page): Promise<void> {
+  await expect(page.locator('body > *').first()).toBeAttached();
+  expect(await page.evaluate(() => document.querySelector('script[type="module"]') !== null)).toBe(true);
+}
+
+test('Chromium finds nothing that keeps any screen from being installed', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'vantor-install-'));
+  // Installing is never offered in a private window, so this one runs in a profile of its own.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    baseURL: test.info().project.use.baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: Record<string, unknown[]> = {};
+    const cdp = await context.newCDPSession(page);
+    for (const id of SCREEN_IDS) {
+      await page.goto(`/${id}.html`);
+      await page.waitForLoadState('load');
+      const answer = await cdp.send('Page.getInstallabilityErrors');
+      errors[id] = answer.installabilityErrors;
+    }
+    expect(errors).toEqual(Object.fromEntries(SCREEN_IDS.map((id) => [id, []])));
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('after one visit the worker controls the pages and every screen opens with no network', async ({
+  page,
+  context,
+}) => {
+  await signedInUser(page);
+  await openControlled(page);
+  const saved = await cacheContents(page);
+  const build = Object.keys(saved).filter((name) => name.startsWith('vantor-build-'));
+  expect(build).toHaveLength(1);
+  for (const id of SCREEN_IDS) expect(saved[build[0]!]).toContain(new URL(`/${id}.html`, page.url()).href);
+
+  await context.setOffline(true);
+  for (const id of SCREEN_IDS.filter((screen) => screen !== 'logout')) {
+    await page.goto(`/${id}.html`);
+    await expectScreenDrawn(page);
+    expect(new URL(page.url()).pathname).toBe(`/${id}.html`);
+  }
+  await page.goto('/logout.html');
+  await page.waitForURL(/login\.html/);
+  await expectScreenDrawn(page);
+});
+
+test('Home, a detail and the liked list seen before show their saved answers offline, marked Offline', async ({
+  page,
+  context,
+}) => {
+  const user = await signedInUser(page);
+  const wish = await page.request.post('/API/add_wish.php', {
+    form: { user_id: user, property_id: '4', action: 'add_wish' },
+  });
+  expect(wish.ok()).toBe(true);
+  await openControlled(page);
+  // Seen once under the worker, so their answers are saved.
+  await page.goto('/index.html');
+  await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+  await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
+  await waitForSaved(page, /get_property_data/);
+  await waitForSaved(page, /load_data\.php\?form-body=/);
+  const pictures = await page
+    .locator('.first-listings .listing-card img')
+    .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src));
+  for (const src of pictures) await waitForSaved(page, new RegExp(`${new URL(src).pathname}$`));
+  await page.goto('/single.html?property_id=4');
+  const name = await page.locator('.detail-name').textContent();
+  expect(name).not.toBe('');
+  await waitForSaved(page, /get_single_property\.php\?property_id=4$/);
+  await page.goto('/wishlist.html');
+  await expect(page.locator('.list-row')).toHaveCount(1);
+  await waitForSaved(page, /get_wishlist_data/);
+  await expect(offlineMark(page)).toBeHidden();
+
+  await context.setOffline(true);
+  await page.goto('/index.html');
+  await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+  // The cards' pictures were kept as they were seen.
+  const picture = page.locator('.first-listings .listing-card img').first();
+  await expect(picture).toHaveAttribute('src', /\/images\//);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
+  await expect(offlineMark(page)).toBeVisible();
+  await expect(offlineMark(page)).toHaveText(/^Offline/);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const audit = await new AxeBuilder({ page })
+      .include('.top-bar')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(audit.violations, `top bar with the Offline mark, ${colorScheme}`).toEqual([]);
+  }
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: '/tmp/shots-offline/home-offline-360.png' });
+  await page.goto('/single.html?property_id=4');
+  await expect(page.locator('.detail-name')).toHaveText(name ?? '');
+  await expect(offlineMark(page)).toBeVisible();
+  await page.goto('/wishlist.html');
+  await expect(page.locator('.list-row')).toHaveCount(1);
+  await expect(offlineMark(page)).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(offlineMark(page)).toBeHidden();
+});
+
+test('a service that cannot be reached while the phone is online still gets its saved copy, marked Offline', async ({
+  page,
+  context,
+}) => {
+  await openControlled(page);
+  await page.reload();
+  await waitForSaved(page, /get_property_data/);
+  await context.route('**/API/get_property_data.php', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+  await expect(offlineMark(page)).toBeVisible();
+});
+
+test('an answer the service gave, a 500, is passed on and never replaced by the saved copy', async ({
+  page,
+  context,
+}) => {
+  await openControlled(page, '/single.html?property_id=5');
+  await page.reload();
+  await expect(page.locator('.detail-name')).not.toHaveText(/^ for $/);
+  const name = await page.locator('.detail-name').textContent();
+  await waitForSaved(page, /get_single_property\.php\?property_id=5$/);
+
+  await context.route('**/API/get_single_property.php*', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal error' }),
+  );
+  const answered = page.waitForResponse(/get_single_property/);
+  await page.reload();
+  const response = await answered;
+  expect(response.status()).toBe(500);
+  await response.finished();
+  await page.waitForLoadState('load');
+  expect(await page.locator('.detail-name').textContent()).not.toBe(name);
+  await expect(offlineMark(page)).toBeHidden();
+  // The saved copy stays for a day with no network at all.
+  expect(Object.values(await cacheContents(page)).flat()).toContainEqual(
+    expect.stringMatching(/get_single_property\.php\?property_id=5$/),
+  );
+});
+
+test('an enquiry or a wish pressed offline shows no success and is never sent later', async ({
+  page,
+  context,
+}) => {
+  const user = await signedInUser(page);
+  await openControlled(page, '/single.html?property_id=6');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Add Wishlist' })).toBeVisible();
+
+  await context.setOffline(true);
+  const enquiryFailed = page.waitForEvent('requestfailed', (request) => request.url().includes('add_enq'));
+  await page.getByRole('button', { name: 'Enquire Now' }).click();
+  await enquiryFailed;
+  const wishFailed = page.waitForEvent('requestfailed', (request) => request.url().includes('add_wish'));
+  await page.getByRole('button', { name: 'Add Wishlist' }).click();
+  await wishFailed;
+  await expect(page.getByText('Enquire Send Successfully.')).toBeHidden();
+  await expect(page.getByText('Added on your Wishlist Successfully.')).toBeHidden();
+
+  // Back online and through a fresh start of the worker's pages, the service still has neither.
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.locator('.detail-name')).not.toHaveText('');
+  const requested = await page.request.get(`/API/get_req_property.php?user_id=${user}`);
+  const wishes = await page.request.get(`/API/get_wishlist_data.php?user_id=${user}`);
+  expect(await requested.json()).toEqual([]);
+  expect(await wishes.json()).toEqual([]);
+  expect(
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const sync = (registration as { sync?: { getTags(): Promise<string[]> } }).sync;
+      return sync === undefined ? [] : sync.getTags();
+    }),
+  ).toEqual([]);
+});
+
+test('sign-out leaves no saved answer of that user', async ({ page }) => {
+  const user = await signedInUser(page);
+  await openControlled(page, '/dashboard.html');
+  for (const screen of ['dashboard', 'profile', 'wishlist', 'requested_property']) {
+    await page.goto(`/${screen}.html`);
+    await page.waitForLoadState('load');
+  }
+  await page.goto('/single.html?property_id=2');
+  await waitForSaved(page, /get_wish\.php/);
+  await waitForSaved(page, /get_user_data/);
+  const before = Object.entries(await cacheContents(page));
+  expect(before.some(([, keys]) => keys.some((key) => key.includes(user)))).toBe(true);
+
+  await page.getByRole('link', { name: 'Logout' }).click();
+  await page.waitForURL(/login\.html/);
+  const after = await cacheContents(page);
+  expect(Object.keys(after).filter((name) => name.startsWith('vantor-user-'))).toEqual([]);
+  expect(
+    Object.values(after)
+      .flat()
+      .filter((key) => key.includes(user)),
+  ).toEqual([]);
+  // What everyone may see stays.
+  expect(Object.keys(after)).toContain('vantor-answers');
+});
+
+test('a new build takes over when the open screen is reloaded for it, and only its files stay', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const served = mkdtempSync(join(tmpdir(), 'vantor-served-'));
+  const next = mkdtempSync(join(tmpdir(), 'vantor-next-build-'));
+  cpSync(join(REPO, 'dist'), served, { recursive: true });
+  const service = await startTempService({ staticDir: served });
+  try {
+    const base = await service.listen();
+    await openControlled(page, `${base}index.html`);
+    const first = buildFileList(served).buildId;
+    expect(Object.keys(await cacheContents(page))).toContain(`vantor-build-${first}`);
+
+    // Another build of the same sources with another share link: every hashed file moves.
+    execFileSync(
+      process.execPath,
+      [join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
+      {
+        cwd: REPO,
+        env: { ...process.env, BUILD_OUT_DIR: next, SHARE_LINK: 'https://example.test/next-build' },
+      },
+    );
+    const second = buildFileList(next).buildId;
+    expect(second).not.toBe(first);
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+
+    // The browser looks for a new worker on its own schedule; the open screen asks now.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.ready).update();
+    });
+    const reload = page.getByRole('button', { name: /^Reload/ });
+    await expect(reload).toBeVisible({ timeout: 30_000 });
+    const reloaded = page.waitForEvent('load');
+    await reload.click();
+    await reloaded;
+    await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+    const builds = Object.keys(await cacheContents(page)).filter((name) => name.startsWith('vantor-build-'));
+    expect(builds).toEqual([`vantor-build-${second}`]);
+    // The page itself now comes from the new build, scripts and all.
+    const script = await page.locator('script[type="module"]').getAttribute('src');
+    expect(readFileSync(join(next, 'index.html'), 'utf8')).toContain(script);
+  } finally {
+    await service.close();
+    rmSync(served, { recursive: true, force: true });
+    rmSync(next, { recursive: true, force: true });
+  }
+});
