@@ -1,16 +1,16 @@
+// Browser tests run in the system Chromium against the reference service, which serves the
+// built pages and a freshly seeded database of its own for this run.
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
 import { E2E_ORIGIN, E2E_PORT } from './e2e/origin.ts';
 
-/**
- * Browser tests run in the system Chromium against the reference service, which serves the
- * built pages and a freshly seeded database of its own for this run.
- */
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The cross-engine journeys have their own runner (npm run test:engines).
+  testIgnore: 'engines/**',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,

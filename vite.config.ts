@@ -1,3 +1,5 @@
+// One document per screen, built from app/<screen>.html. The build settings are read from the
+// environment here and nowhere else; the pages' Content-Security-Policy follows from them.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -8,10 +10,6 @@ import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 import { serviceWorkerBuild } from './scripts/serviceWorkerPlugin.ts';
 
-/**
- * One document per screen, built from app/<screen>.html. The build settings are read from the
- * environment here and nowhere else; the pages' Content-Security-Policy follows from them.
- */
 const settings = {
   listingServiceUrl: process.env.LISTING_SERVICE_URL ?? '',
   accountServiceUrl: process.env.ACCOUNT_SERVICE_URL ?? '',

@@ -1,9 +1,7 @@
+// The floor for the service figures: node:http answering one fixed text, nothing else. It runs
+// in a process of its own, like the service, so both meet the load generator on equal terms.
 import { createServer } from 'node:http';
 
-/**
- * The floor for the service figures: node:http answering one fixed text, nothing else. It runs
- * in a process of its own, like the service, so both meet the load generator on equal terms.
- */
 const port = Number(process.env.PORT ?? 18187);
 const body = 'ok';
 

@@ -1,7 +1,5 @@
-/**
- * A user made through the service's own endpoints for this run, with one wish and one enquiry, so
- * the signed-in screens have something to show. Its password lives only in this process.
- */
+// A user made through the service's own endpoints for this run, with one wish and one enquiry, so
+// the signed-in screens have something to show. Its password lives only in this process.
 import { freshAccount } from '../e2e/freshAccount.ts';
 
 export interface BenchUser {

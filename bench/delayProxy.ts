@@ -1,11 +1,9 @@
+// A loopback proxy in front of the reference service that holds back every /API/ answer until
+// `delayMs` after its request arrived; pages and their files pass straight through. It stands
+// outside the browser, so the page loads exactly as it would from a slow service, and it sees
+// every byte the browser fetches from the network.
 import { Agent, createServer, request, type Server } from 'node:http';
 
-/**
- * A loopback proxy in front of the reference service that holds back every /API/ answer until
- * `delayMs` after its request arrived; pages and their files pass straight through. It stands
- * outside the browser, so the page loads exactly as it would from a slow service, and it sees
- * every byte the browser fetches from the network.
- */
 export interface DelayProxy {
   readonly origin: string;
   /** Every answer passed on, in order: its path and the bytes of its body as sent. */

@@ -1,9 +1,7 @@
+// Fastify with one route answering a fixed text and nothing else: shows how much of the gap to
+// bare node:http the framework takes, and how much the service's own hooks and work take.
 import Fastify from 'fastify';
 
-/**
- * Fastify with one route answering a fixed text and nothing else: shows how much of the gap to
- * bare node:http the framework takes, and how much the service's own hooks and work take.
- */
 const port = Number(process.env.PORT ?? 18189);
 const app = Fastify({ logger: false });
 app.get('/', async () => 'ok');

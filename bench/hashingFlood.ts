@@ -1,3 +1,8 @@
+// The service while one client floods its hashing endpoints (sign-ins for unknown e-mails and
+// registrations, from ever-changing loopback addresses, 16 requests in flight), beside the same
+// figures with the service idle, in one run: a page's and a listing answer's p50, and the time
+// Home takes to show its first card in Chromium. The service runs in its own process at the
+// full scrypt cost, since the cheap test cost would hide what a flood does.
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
@@ -6,14 +11,6 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { nodeArgs, type Running, start, waitForUrl } from './processes.ts';
 import { EMPTY_PAGE_FILE } from './screens.ts';
-
-/**
- * The service while one client floods its hashing endpoints (sign-ins for unknown e-mails and
- * registrations, from ever-changing loopback addresses, 16 requests in flight), beside the same
- * figures with the service idle, in one run: a page's and a listing answer's p50, and the time
- * Home takes to show its first card in Chromium. The service runs in its own process at the
- * full scrypt cost, since the cheap test cost would hide what a flood does.
- */
 
 export const FLOOD_IN_FLIGHT = 16;
 const SAMPLES = 40;

@@ -1,14 +1,12 @@
+// Home opened a second time, with the worker and its caches warm, against the first visit: when
+// the first card stands in the document, and how many bytes came from the network, told apart
+// by what they were (the proxy in front of the service sees every one).
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { startDelayProxy } from './delayProxy.ts';
 import { ANSWER_DELAY_MS } from './homeStartup.ts';
 import { EMPTY_PAGE_FILE } from './screens.ts';
 
-/**
- * Home opened a second time, with the worker and its caches warm, against the first visit: when
- * the first card stands in the document, and how many bytes came from the network, told apart
- * by what they were (the proxy in front of the service sees every one).
- */
 export const REVISIT_RUNS = 3;
 const FIRST_CARD = '.first-listings .listing-card';
 

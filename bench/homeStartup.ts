@@ -1,14 +1,11 @@
+// Home's start-up against the real service with every answer held back by the same delay: when
+// the last of its five start-up requests leaves, and when the screen is filled (banners, both
+// choice lists, the first listings and the first batch in place). Then a burst of scroll events
+// at the bottom, counting the batch requests it causes.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { startDelayProxy } from './delayProxy.ts';
 import { EMPTY_PAGE_FILE } from './screens.ts';
-
-/**
- * Home's start-up against the real service with every answer held back by the same delay: when
- * the last of its five start-up requests leaves, and when the screen is filled (banners, both
- * choice lists, the first listings and the first batch in place). Then a burst of scroll events
- * at the bottom, counting the batch requests it causes.
- */
 
 export const ANSWER_DELAY_MS = 300;
 export const RUNS = 3;

@@ -1,3 +1,6 @@
+// Lighthouse in its default mobile mode (simulated slow 4G and a mid-range phone), one fresh
+// Chromium per page so no page warms another's cache. Signed-in pages get the user id stored on
+// the origin first, and Lighthouse is told not to wipe it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -6,12 +9,6 @@ import puppeteer from 'puppeteer-core';
 import { USER_ID_KEY } from '../app/src/core/store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { EMPTY_PAGE_FILE } from './screens.ts';
-
-/**
- * Lighthouse in its default mobile mode (simulated slow 4G and a mid-range phone), one fresh
- * Chromium per page so no page warms another's cache. Signed-in pages get the user id stored on
- * the origin first, and Lighthouse is told not to wipe it.
- */
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
@@ -145,7 +142,9 @@ export async function runLighthouse(run: LighthouseRun): Promise<LighthouseFigur
           disableStorageReset: run.userId !== null,
         },
         undefined,
-        page,
+        // Lighthouse is typed against its own nested puppeteer-core; the page of the project's
+        // newer one (which also drives Firefox in the browser tests) serves it the same at run time.
+        page as unknown as Parameters<typeof lighthouse>[3],
       );
       if (result === undefined) throw new Error('Lighthouse gave no result');
       const lhr = result.lhr;

@@ -1,13 +1,10 @@
+// What Lighthouse 12.2.3 cannot name on this Chromium (its trace reader fails on the frame
+// events): each screen's Largest Contentful Paint element and the elements that shifted, read
+// from the browser's own performance entries in an unthrottled load at phone width.
 import { chromium } from 'playwright-core';
 import { USER_ID_KEY } from '../app/src/core/store.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { EMPTY_PAGE_FILE, type ScreenVisit } from './screens.ts';
-
-/**
- * What Lighthouse 12.2.3 cannot name on this Chromium (its trace reader fails on the frame
- * events): each screen's Largest Contentful Paint element and the elements that shifted, read
- * from the browser's own performance entries in an unthrottled load at phone width.
- */
 
 const SETTLE_MS = 1500;
 

@@ -1,7 +1,6 @@
+// Child processes the benchmark starts and always stops again: the build, servers, load runs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-
-/** Child processes the benchmark starts and always stops again: the build, servers, load runs. */
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 

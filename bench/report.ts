@@ -1,3 +1,4 @@
+// Turns measured figures into the printed tables; every goal is stated beside its figure.
 import { FLOOD_IN_FLIGHT, type FloodFigures } from './hashingFlood.ts';
 import type { FetchKind, RevisitFigures } from './homeRevisit.ts';
 import type { HomeFigures } from './homeStartup.ts';
@@ -14,8 +15,6 @@ import {
 } from './serviceThroughput.ts';
 import { type PageWeight, totalOf, type Weight } from './sizes.ts';
 import { kilobytes, milliseconds, ratio, type Table, type Verdict, verdictText } from './table.ts';
-
-/** Turns measured figures into the printed tables; every goal is stated beside its figure. */
 
 export interface GoalTally {
   met: number;

@@ -1,3 +1,7 @@
+// `npm run bench`: builds the client into a temporary folder, starts the reference service on it
+// with a fresh database, measures, and prints every figure beside its goal. A figure that misses
+// its goal is printed, never an exit status; only a broken harness exits non-zero.
+// BENCH_ONLY=sizes,lighthouse,service,home,flood picks sections; BENCH_SCREENS=index,login picks screens.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,13 +26,6 @@ import { EMPTY_PAGE, EMPTY_PAGE_FILE, type ScreenVisit, screenVisits } from './s
 import { measureThroughput, type ThroughputFigures } from './serviceThroughput.ts';
 import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
 import { renderTable, type Table } from './table.ts';
-
-/**
- * `npm run bench`: builds the client into a temporary folder, starts the reference service on it
- * with a fresh database, measures, and prints every figure beside its goal. A figure that misses
- * its goal is printed, never an exit status; only a broken harness exits non-zero.
- * BENCH_ONLY=sizes,lighthouse,service,home,flood picks sections; BENCH_SCREENS=index,login picks screens.
- */
 
 const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood'] as const;
 type Section = (typeof SECTIONS)[number];

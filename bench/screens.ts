@@ -1,11 +1,9 @@
+// How the benchmark opens each screen: the address a person would arrive at, and whether a
+// signed-in user is stored first. The screens that read the user show their real content only
+// for one (the guarded ones would otherwise open the sign-in screen in their place).
 import { GUARDED_SCREENS, type ScreenId } from '../app/src/core/screens.ts';
 import { arrivalPaths } from '../e2e/arrivals.ts';
 
-/**
- * How the benchmark opens each screen: the address a person would arrive at, and whether a
- * signed-in user is stored first. The screens that read the user show their real content only
- * for one (the guarded ones would otherwise open the sign-in screen in their place).
- */
 export interface ScreenVisit {
   readonly screen: ScreenId;
   /** path and query below the origin */

@@ -1,12 +1,9 @@
+// The two start-up reads of Home under 50 connections on loopback, beside a bare node:http
+// server in the same run. The load generator runs in its own process, so it takes no time from
+// the server it measures or from this one.
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { nodeArgs, REPO_ROOT, runToEnd, start, waitForUrl } from './processes.ts';
-
-/**
- * The two start-up reads of Home under 50 connections on loopback, beside a bare node:http
- * server in the same run. The load generator runs in its own process, so it takes no time from
- * the server it measures or from this one.
- */
 
 export const CONNECTIONS = 50;
 export const DURATION_SECONDS = 5;

@@ -1,14 +1,11 @@
+// Bytes a screen costs over the wire: its HTML and every script, module preload, style sheet and
+// font it references, gzip-compressed as a web server sends them. Pictures are left aside. Fonts
+// in woff/woff2 are already compressed, so servers send them as they are and so do we.
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import { REPO_ROOT } from './processes.ts';
-
-/**
- * Bytes a screen costs over the wire: its HTML and every script, module preload, style sheet and
- * font it references, gzip-compressed as a web server sends them. Pictures are left aside. Fonts
- * in woff/woff2 are already compressed, so servers send them as they are and so do we.
- */
 
 export type ResourceKind = 'html' | 'js' | 'css' | 'font';
 

@@ -1,7 +1,5 @@
-/**
- * Plain-text tables in Markdown pipe form, so a run's output can be pasted into a note as it is.
- * A figure is never judged here: each row already says its goal and whether it was met.
- */
+// Plain-text tables in Markdown pipe form, so a run's output can be pasted into a note as it is.
+// A figure is never judged here: each row already says its goal and whether it was met.
 
 /** Whether a figure met its goal; `null` when there was nothing to judge (not measured). */
 export type Verdict = boolean | null;

@@ -1,14 +1,12 @@
+// Sign-in, registration and dashboard in Chromium: the loading cover's timing against the real
+// load event, what the browser's own entries and form checks do, and one journey against the
+// reference service from a new account to signing out.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { answerEndpoint, expect, storeUserId, test, uncovered } from './support.ts';
 
-/**
- * Sign-in, registration and dashboard in Chromium: the loading cover's timing against the real
- * load event, what the browser's own entries and form checks do, and one journey against the
- * reference service from a new account to signing out.
- */
 const SHOTS = '/tmp/shots-frame';
 const REFUSAL = 'Email ID or Password not matched';
 

@@ -1,8 +1,6 @@
-/**
- * The address a person arrives at on each screen of the catalogue: the untouched Home search
- * form, the second sort entry, one property. Shared by the layout test and the bench, so both
- * measure the same pages.
- */
+// The address a person arrives at on each screen of the catalogue: the untouched Home search
+// form, the second sort entry, one property. Shared by the layout test and the bench, so both
+// measure the same pages.
 import { SCREEN_IDS, type ScreenId, screenDocument } from '../app/src/core/screens.ts';
 
 function queryFor(screen: ScreenId, propertyId: string): string {

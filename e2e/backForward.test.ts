@@ -1,14 +1,12 @@
+// Back from a detail to a long Home list shows the same batches at the same place: the page is
+// kept whole in the browser's back/forward cache. Playwright turns that cache off, so this test
+// runs a browser of its own with it on, and the app's worker in charge as on a phone.
 import { type Browser, chromium } from '@playwright/test';
 import { SCREEN_IDS } from '../app/src/core/address.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { expect, test } from './support.ts';
 import { openControlled } from './worker.ts';
 
-/**
- * Back from a detail to a long Home list shows the same batches at the same place: the page is
- * kept whole in the browser's back/forward cache. Playwright turns that cache off, so this test
- * runs a browser of its own with it on, and the app's worker in charge as on a phone.
- */
 const launchWithBackForwardCache = (): Promise<Browser> =>
   chromium.launch({
     executablePath: chromiumPath(),

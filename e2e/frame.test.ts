@@ -1,14 +1,12 @@
+// The frame as a user meets it: the side menu folds away and back, it stands beside the content
+// on a wide screen and lies over it as a drawer on a phone, and the top bar drops "Home" and
+// "Contact" when the phone is held upright.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, storeUserId, test } from './support.ts';
 
-/**
- * The frame as a user meets it: the side menu folds away and back, it stands beside the content
- * on a wide screen and lies over it as a drawer on a phone, and the top bar drops "Home" and
- * "Contact" when the phone is held upright.
- */
 const SHOTS = '/tmp/shots-frame';
 
 async function openDashboard(page: Page, width: number): Promise<void> {

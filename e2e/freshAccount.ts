@@ -1,8 +1,6 @@
-/**
- * A new account on a running service, made through the client's own request builders and sent
- * as the client sends them, so tests and the bench running side by side never share a password
- * and the bytes that reach the service are those a screen would send.
- */
+// A new account on a running service, made through the client's own request builders and sent
+// as the client sends them, so tests and the bench running side by side never share a password
+// and the bytes that reach the service are those a screen would send.
 import { randomBytes } from 'node:crypto';
 import { type RawAnswer, send } from '../app/src/core/http.ts';
 import { listingRequests } from '../app/src/core/listingService.ts';

@@ -1,11 +1,9 @@
-/**
- * Nothing on a screen may move by itself while it fills: every screen is opened against the
- * reference service with each answer held back until the page has first painted (or loaded), so
- * the answers arrive after the first paint as they do on a phone, and the layout shifts the
- * browser reports up to the moment the screen is filled and its pictures are in must stay far
- * below what a person would notice. Shifts right after a press or a key are the user's own and do
- * not count.
- */
+// Nothing on a screen may move by itself while it fills: every screen is opened against the
+// reference service with each answer held back until the page has first painted (or loaded), so
+// the answers arrive after the first paint as they do on a phone, and the layout shifts the
+// browser reports up to the moment the screen is filled and its pictures are in must stay far
+// below what a person would notice. Shifts right after a press or a key are the user's own and do
+// not count.
 import type { Page } from '@playwright/test';
 import type { ScreenId } from '../app/src/core/screens.ts';
 import { arrivalPaths } from './arrivals.ts';

@@ -1,13 +1,11 @@
+// Home, the search results and the sorted listing as a person uses them in Chromium: the real
+// GET form and its encoding, the sort entries, scrolling through batches, the static enquiry
+// dialog, and a whole journey against the reference service.
 import type { Page, Route } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../service/config.ts';
 import { checkScreenLayout, LAYOUT_WIDTHS } from './screenLayout.ts';
 import { expect, signInThroughService, storeUserId, test } from './support.ts';
 
-/**
- * Home, the search results and the sorted listing as a person uses them in Chromium: the real
- * GET form and its encoding, the sort entries, scrolling through batches, the static enquiry
- * dialog, and a whole journey against the reference service.
- */
 const SHOTS = '/tmp/shots-listings';
 
 const failRequest = (route: Route) => route.fulfill({ status: 500, body: '' });

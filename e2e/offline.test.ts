@@ -1,3 +1,5 @@
+// The installed app: the worker, its caches, the Offline mark and the way back to a long list.
+// These journeys allow the worker; the other suites block it.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,10 +13,6 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { expect, registerThroughService, signInThroughService, test } from './support.ts';
 import { cacheContents, openControlled, waitForSaved } from './worker.ts';
 
-/**
- * The installed app: the worker, its caches, the Offline mark and the way back to a long list.
- * These journeys allow the worker; the other suites block it.
- */
 test.use({ serviceWorkers: 'allow' });
 
 const REPO = resolve(import.meta.dirname, '..');

@@ -1,8 +1,6 @@
-/**
- * Where the browser tests' reference service listens: `E2E_PORT` when set; otherwise the main
- * Playwright process asks the system for a free port once and leaves it in the environment,
- * where the worker processes, which read the configuration again, find the same one.
- */
+// Where the browser tests' reference service listens: `E2E_PORT` when set; otherwise the main
+// Playwright process asks the system for a free port once and leaves it in the environment,
+// where the worker processes, which read the configuration again, find the same one.
 import { freePortSync } from '../service/testing/freePort.ts';
 
 function e2ePort(): number {

@@ -1,14 +1,12 @@
+// Home served by the reference service with its freshly seeded sample data: the first listings,
+// the first batch of service-rendered cards and the generated pictures, under the page policy
+// the service sends as a header.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
 import { expect, test } from './support.ts';
 
-/**
- * Home served by the reference service with its freshly seeded sample data: the first listings,
- * the first batch of service-rendered cards and the generated pictures, under the page policy
- * the service sends as a header.
- */
 const SHOTS = '/tmp/shots-service';
 
 async function expectPicturesLoaded(pictures: Locator): Promise<void> {

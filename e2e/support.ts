@@ -1,17 +1,11 @@
-/**
- * What every browser test shares: the fixture that fails a test on an uncaught page error or a
- * policy violation, sign-in and fresh accounts on the client's own request builders, and the
- * page helpers more than one test file needs.
- */
+// What every browser test shares: the fixture that fails a test on an uncaught page error or a
+// policy violation, sign-in and fresh accounts on the client's own request builders, and the
+// page helpers more than one test file needs.
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { ENDPOINTS, type EndpointName } from '../app/src/core/endpoints.ts';
 import { type FreshAccount, type FreshAccountOptions, freshAccount, signInId } from './freshAccount.ts';
 import { E2E_BASE } from './origin.ts';
 
-/**
- * The one fixture every browser test uses: any uncaught page error or Content-Security-Policy
- * violation fails the test, and console output is kept for tests that look for secrets in it.
- */
 export interface PageWatch {
   readonly errors: string[];
   readonly cspViolations: string[];

@@ -1,6 +1,5 @@
+// Helpers for the journeys that run with the app's service worker allowed.
 import type { BrowserContext, Page } from '@playwright/test';
-
-/** Helpers for the journeys that run with the app's service worker allowed. */
 
 /** Opens a page and waits until the worker controls it, its build then saved whole. */
 export async function openControlled(page: Page, path = '/index.html'): Promise<void> {

@@ -1,14 +1,14 @@
-/**
- * The browser tests as `npm test` runs them: the pages are built into a folder of this run's
- * own, with a build cache of its own, and served from there, so two runs in one checkout never
- * build into each other's pages nor wait on each other's build lock.
- * Arguments go on to Playwright.
- */
+// The browser tests as `npm test` runs them: the pages are built into a folder of this run's
+// own, with a build cache of its own, and served from there, so two runs in one checkout never
+// build into each other's pages nor wait on each other's build lock. With `--engines` the
+// cross-engine journeys run next, on the same pages. Other arguments go on to Playwright.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const engines = process.argv.includes('--engines');
+const playwrightArgs = process.argv.slice(2).filter((arg) => arg !== '--engines');
 const work = mkdtempSync(join(tmpdir(), 'vantor-e2e-'));
 const pages = join(work, 'pages');
 const run = (command, args, env) =>
@@ -20,8 +20,8 @@ try {
     BUILD_OUT_DIR: pages,
     BUILD_CACHE_DIR: join(work, 'cache'),
   });
-  if (status === 0)
-    status = run('npx', ['playwright', 'test', ...process.argv.slice(2)], { STATIC_DIR: pages });
+  if (status === 0) status = run('npx', ['playwright', 'test', ...playwrightArgs], { STATIC_DIR: pages });
+  if (status === 0 && engines) status = run('npm', ['run', 'test:engines'], { STATIC_DIR: pages });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,21 +1,14 @@
 // `npm start`: installs what is missing, builds the pages, then runs the reference service,
-// which creates and seeds its database on first start. Ctrl-C stops the service cleanly.
+// which creates and seeds its database on first start. It prints a summary of the build, not
+// the build's own file list. A signal to npm, to this script or to the service stops the
+// service, which closes its server and database, and this script leaves with it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    process.stderr.write(`${command} ${args.join(' ')} failed\n`);
-    process.exit(result.status ?? 1);
-  }
-}
 
 /** npm records what it installed in node_modules/.package-lock.json; older than the lock means stale. */
 function installIsCurrent() {
@@ -24,21 +17,61 @@ function installIsCurrent() {
   return statSync(installed).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
 }
 
-if (!installIsCurrent()) run(npm, ['ci']);
-run(npx, ['vite', 'build']);
+if (!installIsCurrent()) {
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    process.stderr.write('npm ci failed\n');
+    process.exit(result.status ?? 1);
+  }
+}
+
+// Loaded only now: on a fresh clone Vite is there only once npm ci has run.
+const { build } = await import('vite');
+const began = performance.now();
+let outputs;
+try {
+  outputs = await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+} catch (error) {
+  process.stderr.write(`The build failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+const files = [outputs].flat().flatMap((output) => ('output' in output ? output.output : []));
+const pages = files.filter((file) => file.fileName.endsWith('.html')).length;
+const outDir = resolve(root, process.env.BUILD_OUT_DIR ?? 'dist');
+const inside = relative(process.cwd(), outDir);
+const shownDir = inside.startsWith('..') || isAbsolute(inside) ? outDir : inside || '.';
+const seconds = ((performance.now() - began) / 1000).toFixed(1);
+process.stdout.write(`Built ${pages} pages into ${shownDir} in ${seconds} s\n`);
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  // The pages are served from where they were just built.
-  env: { STATIC_DIR: process.env.BUILD_OUT_DIR, ...process.env },
+  env: {
+    // The pages are served from where they were just built.
+    STATIC_DIR: outDir,
+    ...process.env,
+    // A person watching the start wants the address, not a line per request; LOG_REQUESTS=1 asks.
+    LOG_REQUESTS: process.env.LOG_REQUESTS === '1' ? '1' : '0',
+  },
 });
 
-// A terminal's Ctrl-C reaches the service too; either way this process waits for it to close
-// its server and database, then leaves with its status.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (service.exitCode === null) service.kill(signal);
-  });
+function stopService(signal) {
+  if (service.exitCode === null && service.signalCode === null) service.kill(signal);
 }
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+
+// A terminal's Ctrl-C reaches the service as well; a signal sent to this process alone is
+// passed on. Either way this process waits for the service to close, then leaves with it.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopService(signal));
+
+// npm runs scripts through a shell, which passes on no signal: `exec` in the start script puts
+// this process in the shell's place. Should the parent still go without a word (a shell that
+// did not exec, npm killed outright), this process is handed to another parent: the sign to stop.
+const parent = process.ppid;
+const watch = setInterval(() => {
+  if (process.ppid !== parent) stopService('SIGTERM');
+}, 200);
+
+service.on('exit', (code, signal) => {
+  clearInterval(watch);
+  process.exit(code ?? (signal ? 0 : 1));
+});

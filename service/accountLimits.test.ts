@@ -1,3 +1,4 @@
+// The costly and the revealing account actions: what they may cost the service, and how often.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountRequests } from '../app/src/core/accountService.ts';
 import { type ProfileForm, listingRequests as r } from '../app/src/core/listingService.ts';
@@ -6,7 +7,6 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { type HashPool, HashPoolFull, startHashPool } from './hashPool.ts';
 import { TEST_BASE as base, sendFrom, startTempService, type TempService } from './testing/tempService.ts';
 
-// The costly and the revealing account actions: what they may cost the service, and how often.
 let temp: TempService | undefined;
 afterEach(async () => {
   await temp?.close();

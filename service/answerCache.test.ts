@@ -1,10 +1,10 @@
+// Listing answers are kept once rendered; a change to the database must still show at once.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
 import { openDatabase } from './db/open.ts';
 import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
 
-// Listing answers are kept once rendered; a change to the database must still show at once.
 let temp: TempService;
 beforeAll(async () => {
   temp = await startTempService();

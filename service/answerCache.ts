@@ -1,12 +1,10 @@
+// Rendered answers of the listing content, kept until the database changes. Content is rarely
+// written, so in practice each answer is rendered once. Two counters that SQLite keeps for free
+// tell when to render again: the connection's own change count (a write through this process)
+// and the file's data version, which moves whenever another connection commits (a second
+// service process, or an import run while the service is up).
 import type { Db } from './db/open.ts';
 
-/**
- * Rendered answers of the listing content, kept until the database changes. Content is rarely
- * written, so in practice each answer is rendered once. Two counters that SQLite keeps for free
- * tell when to render again: the connection's own change count (a write through this process)
- * and the file's data version, which moves whenever another connection commits (a second
- * service process, or an import run while the service is up).
- */
 const MAX_ENTRIES = 2000;
 
 export class AnswerCache {

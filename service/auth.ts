@@ -1,12 +1,10 @@
+// Passwords and account ids. An account's id is a random 128-bit text nobody can guess or count
+// through; what travels on the wire is a sign-in key for it (db/signInKeys.ts). Passwords are
+// kept only as scrypt hashes with their own salt and parameters, so a cost change later still
+// verifies old hashes. Hashes run on the pool they are given.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { HashParams, HashPool } from './hashPool.ts';
 
-/**
- * Passwords and account ids. An account's id is a random 128-bit text nobody can guess or count
- * through; what travels on the wire is a sign-in key for it (db/signInKeys.ts). Passwords are
- * kept only as scrypt hashes with their own salt and parameters, so a cost change later still
- * verifies old hashes. Hashes run on the pool they are given.
- */
 export function newUserId(): string {
   return randomBytes(16).toString('hex');
 }

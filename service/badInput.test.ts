@@ -1,3 +1,5 @@
+// Refused requests to every writing endpoint: each gets a short plain 4xx and leaves every
+// table exactly as it was.
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountRequests } from '../app/src/core/accountService.ts';
@@ -6,8 +8,6 @@ import type { ServiceRequest } from '../app/src/core/requests.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { TEST_BASE as base, snapshot, startTempService, type TempService } from './testing/tempService.ts';
 
-// Refused requests to every writing endpoint: each gets a short plain 4xx and leaves every
-// table exactly as it was.
 let temp: TempService;
 let mine: string;
 let theirs: string;

@@ -1,14 +1,12 @@
-/**
- * An endpoint added to the catalogue alone reaches every piece built from it: the client's
- * builders and operations, the service's route and field checks, the service's start-up check,
- * the robustness route shapes and the browser tests' scripted service.
- */
+// An endpoint added to the catalogue alone reaches every piece built from it: the client's
+// builders and operations, the service's route and field checks, the service's start-up check,
+// the robustness route shapes and the browser tests' scripted service.
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServiceClient, ofService, requestBuilders } from '../app/src/core/endpointClient.ts';
 import { type Catalogue, ENDPOINTS } from '../app/src/core/endpoints.ts';
+import type { FetchLike } from '../app/src/core/http.ts';
 import { FORM_MEDIA_TYPE } from '../app/src/core/requests.ts';
-import { ScriptedService } from '../app/src/testing/scriptedService.ts';
 import { scriptedEndpoints, stemOf } from '../e2e/quality/scriptedService.ts';
 import { defineEndpoint, requireEveryEndpoint, sendJson, unservedEndpoints } from './endpoints.ts';
 import { parseFormBytes } from './forms.ts';
@@ -38,11 +36,23 @@ describe('an endpoint added to the catalogue', () => {
       body: 'user_id=7+8&phase=full&note=one%0D%0Atwo',
     });
 
-    const scripted = new ScriptedService().json('API/get_moon.php', [{ moon: 'full' }]);
-    const client = createServiceClient(ofService(WITH_MADE_UP, 'listing'), BASE, scripted.fetch);
+    const sent: { url: string; init: RequestInit }[] = [];
+    const fetchFn: FetchLike = async (url, init) => {
+      sent.push({ url, init });
+      return new Response(JSON.stringify([{ moon: 'full' }]), { headers: { 'content-type': 'text/plain' } });
+    };
+    const client = createServiceClient(ofService(WITH_MADE_UP, 'listing'), BASE, fetchFn);
     expect(await client.get_moon(null, '')).toEqual({ ok: true, value: [{ moon: 'full' }] });
-    expect(scripted.requests.map(({ method, body, headers }) => ({ method, body, headers }))).toEqual([
-      { method: 'POST', body: 'user_id=&phase=full&note=', headers: { 'content-type': FORM_MEDIA_TYPE } },
+    expect(sent).toEqual([
+      {
+        url: `${BASE}API/get_moon.php`,
+        init: {
+          method: 'POST',
+          body: 'user_id=&phase=full&note=',
+          headers: { 'Content-Type': FORM_MEDIA_TYPE },
+          credentials: 'omit',
+        },
+      },
     ]);
     // The account service's client holds only its own endpoint.
     expect(Object.keys(ofService(WITH_MADE_UP, 'account'))).toEqual(['change_password']);

@@ -1,11 +1,9 @@
+// Run-time settings of the reference service, read from the environment once at start. The demo
+// account's password is a setting like any other; its default is printed at start so a person
+// can sign in, and it is never written anywhere else.
 import { resolve } from 'node:path';
 import { defaultHashWorkers } from './hashPool.ts';
 
-/**
- * Run-time settings of the reference service, read from the environment once at start. The demo
- * account's password is a setting like any other; its default is printed at start so a person
- * can sign in, and it is never written anywhere else.
- */
 export interface ServiceConfig {
   readonly port: number;
   readonly host: string;

@@ -1,3 +1,5 @@
+// Every endpoint as the client itself calls it: its request builders, its fetch options and its
+// answer decoding, over a real socket. An answer of the wrong kind fails here as it would there.
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountService, createAccountService } from '../app/src/core/accountService.ts';
@@ -8,8 +10,6 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { SAMPLE_PROPERTY_COUNT } from './db/seed.ts';
 import { startTempService, type TempService } from './testing/tempService.ts';
 
-// Every endpoint as the client itself calls it: its request builders, its fetch options and its
-// answer decoding, over a real socket. An answer of the wrong kind fails here as it would there.
 const SUMMARY_FIELDS = [
   'property_id',
   'image',

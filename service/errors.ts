@@ -1,10 +1,8 @@
+// Answers for refused requests: a status and a short plain text. Nothing internal (stack,
+// SQL, file paths) ever reaches an answer; unexpected faults are logged and answered plainly.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { HashPoolFull } from './hashPool.ts';
 
-/**
- * Answers for refused requests: a status and a short plain text. Nothing internal (stack,
- * SQL, file paths) ever reaches an answer; unexpected faults are logged and answered plainly.
- */
 export class RequestError extends Error {
   constructor(
     readonly statusCode: number,

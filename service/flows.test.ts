@@ -1,9 +1,9 @@
+// Whole journeys through the endpoints, each with the requests the client sends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountRequests } from '../app/src/core/accountService.ts';
 import { type RegistrationForm, listingRequests as r } from '../app/src/core/listingService.ts';
 import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
 
-// Whole journeys through the endpoints, each with the requests the client sends.
 let temp: TempService;
 beforeAll(async () => {
   temp = await startTempService();

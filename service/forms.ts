@@ -1,11 +1,9 @@
+// Strict reading of query strings and form bodies. The usual parsers pass a bad escape through
+// raw and turn a repeated field into a list; here either is a refusal, so a route only ever sees
+// one well-formed text per field.
 import { isUtf8 } from 'node:buffer';
 import { RequestError } from './errors.ts';
 
-/**
- * Strict reading of query strings and form bodies. The usual parsers pass a bad escape through
- * raw and turn a repeated field into a list; here either is a refusal, so a route only ever sees
- * one well-formed text per field.
- */
 export type Fields = Record<string, string>;
 
 export class FormError extends RequestError {

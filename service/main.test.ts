@@ -1,12 +1,15 @@
+// The service as `npm start` and the browser tests run it: its own process, stopped by a signal.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword } from './auth.ts';
 import { REPO_ROOT } from './config.ts';
+import { startHashPool } from './hashPool.ts';
 
-// The service as `npm start` and the browser tests run it: its own process, stopped by a signal.
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -58,4 +61,61 @@ describe('the service process', () => {
     },
     30_000,
   );
+
+  /** Starts the service on `database`, hands back what it printed before its address, and stops it. */
+  async function startOnce(database: string, env: Record<string, string> = {}): Promise<string> {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: String(port), LISTING_DB: database, SCRYPT_COST: '1024', ...env },
+    });
+    let output = '';
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('stops it')) resolve();
+      });
+      child.on('exit', () => reject(new Error(`exited early: ${output}`)));
+    });
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    return output;
+  }
+
+  it('says whether it created the database or reused it, and whether the demo password still holds', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'listing-main-'));
+    const database = join(dir, 'listing.db');
+    const lines = (output: string) => output.split('\n').slice(0, 4);
+
+    expect(lines(await startOnce(database))).toEqual([
+      `Database ${database}: created and seeded with the sample data`,
+      expect.stringMatching(/^Listing service at http:/),
+      'Demo user: demo@vantor.example',
+      'Demo password: demo-pass-2024',
+    ]);
+    expect(lines(await startOnce(database))[0]).toBe(
+      `Database ${database}: reused as it was (LISTING_DB_FRESH=1 starts afresh)`,
+    );
+
+    const pool = startHashPool(1, 1);
+    const changedHash = await hashPassword(pool, 'changed-by-the-demo-user', 1024);
+    await pool.close();
+    const db = new Database(database);
+    db.prepare('UPDATE users SET password_hash = ? WHERE user_email = ?').run(
+      changedHash,
+      'demo@vantor.example',
+    );
+    db.close();
+    const changed = await startOnce(database);
+    expect(changed).toContain('Demo password: changed since this database was seeded');
+    expect(changed).not.toContain('demo-pass-2024');
+
+    expect(lines(await startOnce(database, { LISTING_DB_FRESH: '1' }))).toEqual([
+      `Database ${database}: deleted, created and seeded afresh`,
+      expect.stringMatching(/^Listing service at http:/),
+      'Demo user: demo@vantor.example',
+      'Demo password: demo-pass-2024',
+    ]);
+  }, 60_000);
 });

@@ -1,7 +1,12 @@
+// Starts the reference service on the configured address, says what it did with the database
+// and how to sign in, and stops it cleanly on SIGINT or SIGTERM.
+import { existsSync } from 'node:fs';
+import { isAbsolute, relative } from 'node:path';
+import { verifyPassword } from './auth.ts';
 import { readConfig } from './config.ts';
+import { findLogin } from './db/users.ts';
 import { createService, type Service } from './server.ts';
 
-/** Starts the reference service on the configured address and stops it cleanly on a signal. */
 function fail(message: string): never {
   process.stderr.write(`Listing service did not start: ${message}\n`);
   process.exit(1);
@@ -15,6 +20,8 @@ const config = (() => {
   }
 })();
 
+const databaseExisted = !config.freshDatabase && existsSync(config.databasePath);
+
 let service: Service | undefined;
 try {
   service = await createService({ config });
@@ -27,16 +34,6 @@ try {
 }
 const running = service;
 
-const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-process.stdout.write(
-  [
-    `Listing service at http://${shown}:${config.port}/index.html`,
-    `Demo user: ${config.demoUserEmail}`,
-    `Demo password: ${config.demoUserPassword}`,
-    '',
-  ].join('\n'),
-);
-
 let stopping = false;
 async function stop(signal: NodeJS.Signals): Promise<void> {
   if (stopping) return;
@@ -47,3 +44,36 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
 }
 process.on('SIGINT', (signal) => void stop(signal));
 process.on('SIGTERM', (signal) => void stop(signal));
+
+function databaseLine(): string {
+  const inside = relative(process.cwd(), config.databasePath);
+  const shown = inside.startsWith('..') || isAbsolute(inside) ? config.databasePath : inside;
+  if (config.freshDatabase) return `Database ${shown}: deleted, created and seeded afresh`;
+  if (!databaseExisted) return `Database ${shown}: created and seeded with the sample data`;
+  if (running.seeded) return `Database ${shown}: was empty, seeded with the sample data`;
+  return `Database ${shown}: reused as it was (LISTING_DB_FRESH=1 starts afresh)`;
+}
+
+/** A reused database keeps whatever password the demo user has set since. */
+async function demoPasswordLine(): Promise<string> {
+  const login = databaseExisted && !running.seeded ? findLogin(running.db, config.demoUserEmail) : undefined;
+  if (
+    login === undefined ||
+    (await verifyPassword(running.hashes, config.demoUserPassword, login.password_hash))
+  ) {
+    return `Demo password: ${config.demoUserPassword}`;
+  }
+  return 'Demo password: changed since this database was seeded (LISTING_DB_FRESH=1 restores it)';
+}
+
+const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+process.stdout.write(
+  [
+    databaseLine(),
+    `Listing service at http://${shownHost}:${config.port}/index.html`,
+    `Demo user: ${config.demoUserEmail}`,
+    await demoPasswordLine(),
+    'Ctrl-C stops it.',
+    '',
+  ].join('\n'),
+);

@@ -1,10 +1,10 @@
+// Database values reach markup only escaped: a hostile property shows as text, runs nothing.
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
 import { escapeHtml, listingCard } from './markup.ts';
 import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
 
-// Database values reach markup only escaped: a hostile property shows as text, runs nothing.
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const QUOTES = `"><script>alert(2)</script>'`;
 

@@ -1,8 +1,7 @@
-/**
- * Markup the service renders itself: listing cards (the sorted listing and load-more batches),
- * choice-list entries and the registration message. Every value that comes from the database
- * passes `escapeHtml`; nothing else is ever concatenated into markup.
- */
+// Markup the service renders itself: listing cards (the sorted listing and load-more batches),
+// choice-list entries and the registration message. Every value that comes from the database
+// passes `escapeHtml`; nothing else is ever concatenated into markup.
+
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
   '<': '&lt;',

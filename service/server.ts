@@ -1,3 +1,7 @@
+// The reference service as one Fastify app: the built pages, the listing endpoints, the
+// account endpoint and the generated pictures, over one SQLite database. `createService` opens
+// (and on first use seeds) the database and builds the app without listening, so tests and
+// benchmarks can run it in-process; main.ts adds the listening and the signals.
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
@@ -31,12 +35,6 @@ import {
   type ThrottleLimits,
 } from './throttles.ts';
 
-/**
- * The reference service as one Fastify app: the built pages, the listing endpoints, the
- * account endpoint and the generated pictures, over one SQLite database. `createService` opens
- * (and on first use seeds) the database and builds the app without listening, so tests and
- * benchmarks can run it in-process; main.ts adds the listening and the signals.
- */
 const BODY_LIMIT = 64 * 1024;
 
 const PAGE_POLICY = contentSecurityPolicy('', '');
@@ -66,6 +64,8 @@ export interface Service {
   readonly config: ServiceConfig;
   readonly keys: SignInKeys;
   readonly hashes: HashPool;
+  /** Whether this start filled the database with the sample data (it was new or empty). */
+  readonly seeded: boolean;
   /** Closes the server (if listening), the hashing threads and then the database. */
   close(): Promise<void>;
 }
@@ -75,7 +75,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const now = options.now ?? Date.now;
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
-  seedSampleData(db);
+  const seeded = seedSampleData(db);
   await ensureDemoUser(db, config, hashes);
   const limits: ThrottleLimits = {
     ...DEFAULT_THROTTLE,
@@ -103,6 +103,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     config,
     keys,
     hashes,
+    seeded,
     close: async () => {
       if (closed) return;
       closed = true;

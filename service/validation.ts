@@ -1,7 +1,6 @@
-/**
- * What the service accepts as account values. Each check answers the problem in words a person
- * can act on, or null when the value is fine; the registration screen shows these texts.
- */
+// What the service accepts as account values. Each check answers the problem in words a person
+// can act on, or null when the value is fine; the registration screen shows these texts.
+
 export const LIMITS = {
   name: 100,
   email: 254,

@@ -1,3 +1,7 @@
+// Accessibility of every screen in Chromium, with well-formed answers from the scripted
+// service: axe on each state a person can reach (frame menu folded and unfolded, each dialog
+// open) at phone and desktop width, names of the controls that show only an icon, a visible
+// focus ring on everything the keyboard reaches, and focus kept inside an open dialog.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { LAYOUT_WIDTHS } from '../screenLayout.ts';
@@ -5,12 +9,6 @@ import { expect, test } from '../support.ts';
 import { dismissDialogs, openScreen, SCREENS, type ScreenSpec, waitFilled } from './screens.ts';
 import { scriptService } from './scriptedService.ts';
 
-/**
- * Accessibility of every screen in Chromium, with well-formed answers from the scripted
- * service: axe on each state a person can reach (frame menu folded and unfolded, each dialog
- * open) at phone and desktop width, names of the controls that show only an icon, a visible
- * focus ring on everything the keyboard reaches, and focus kept inside an open dialog.
- */
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /** The sign-out screen shows nothing of its own: it opens the sign-in screen at once. */

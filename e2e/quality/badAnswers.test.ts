@@ -1,3 +1,8 @@
+// Every screen against answers it cannot use, one endpoint at a time: a server error, a body
+// that is not JSON, an empty body, JSON null, a number, a record where a list belongs (or a list
+// where a record belongs), a list of nulls, and records whose fields are objects, lists, numbers,
+// truth values and nulls. For each: no uncaught error, no "undefined", "null" or
+// "[object Object]" anywhere a person reads, and the rest of the screen fills and acts as usual.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support.ts';
 import {
@@ -19,13 +24,6 @@ import {
   settle,
 } from './scriptedService.ts';
 
-/**
- * Every screen against answers it cannot use, one endpoint at a time: a server error, a body
- * that is not JSON, an empty body, JSON null, a number, a record where a list belongs (or a list
- * where a record belongs), a list of nulls, and records whose fields are objects, lists, numbers,
- * truth values and nulls. For each: no uncaught error, no "undefined", "null" or
- * "[object Object]" anywhere a person reads, and the rest of the screen fills and acts as usual.
- */
 type BadKind =
   | 'status 500'
   | 'a body that is not JSON'

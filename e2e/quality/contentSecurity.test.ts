@@ -1,3 +1,6 @@
+// The pages' Content-Security-Policy as the browser receives it, from the build's meta tag and
+// the reference service's header alike, Trusted Types enforced for the one markup insertion, and
+// the sanitiser's configuration as Chromium applies it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -12,11 +15,6 @@ import { fillRegistration } from './screens.ts';
 import { scriptService, settle } from './scriptedService.ts';
 import { type PageReports, watchViolations } from './watchers.ts';
 
-/**
- * The pages' Content-Security-Policy as the browser receives it, from the build's meta tag and
- * the reference service's header alike, Trusted Types enforced for the one markup insertion, and
- * the sanitiser's configuration as Chromium applies it.
- */
 const ROOT = resolve(import.meta.dirname, '../..');
 const STATIC_DIR = process.env.STATIC_DIR ?? join(ROOT, 'dist');
 const PAGE_POLICY = contentSecurityPolicy('', '');

@@ -1,10 +1,8 @@
+// Well-formed answers for every endpoint, shaped as the reference service shapes them, so a gate
+// can break one endpoint at a time and see the rest of the screen fill as usual. Pictures point
+// at the reference service, which draws them.
 import { listingCards, messageMarkup, optionList } from '../../service/markup.ts';
 
-/**
- * Well-formed answers for every endpoint, shaped as the reference service shapes them, so a gate
- * can break one endpoint at a time and see the rest of the screen fill as usual. Pictures point
- * at the reference service, which draws them.
- */
 export const SUMMARIES = [1, 2, 3].map((id) => ({
   property_id: id,
   image: `/images/property-${id}.svg`,

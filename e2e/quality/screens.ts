@@ -1,14 +1,12 @@
+// The fifteen screens as the quality gates meet them: where each opens, which endpoints it calls
+// (start-up first, then its controls), what each answer fills, what its controls do and how its
+// dialogs open through the screen itself. Every check waits on the page, never on time.
 import { expect, type Page } from '@playwright/test';
 import { isFramed, SCREEN_IDS, type ScreenId, screenDocument } from '../../app/src/core/screens.ts';
 import { storeUserIdFirst, uncovered } from '../support.ts';
 import { ABOUT, DETAIL, PROFILE } from './fixtures.ts';
 import type { Stem } from './scriptedService.ts';
 
-/**
- * The fifteen screens as the quality gates meet them: where each opens, which endpoints it calls
- * (start-up first, then its controls), what each answer fills, what its controls do and how its
- * dialogs open through the screen itself. Every check waits on the page, never on time.
- */
 export const SIGNED_IN_ID = '7';
 
 /** Something a well-formed answer puts on the screen. */

@@ -1,3 +1,6 @@
+// The two services as a browser page meets them, answered from the test: every endpoint of the
+// catalogue has a well-formed answer, and a gate replaces the answers of the endpoints it wants
+// to break.
 import type { Page, Request } from '@playwright/test';
 import {
   type AnswerShape,
@@ -19,11 +22,6 @@ import {
   SUMMARIES,
 } from './fixtures.ts';
 
-/**
- * The two services as a browser page meets them, answered from the test: every endpoint of the
- * catalogue has a well-formed answer, and a gate replaces the answers of the endpoints it wants
- * to break.
- */
 export type Stem = EndpointName;
 
 /**

@@ -1,10 +1,8 @@
+// What a page tells the test about itself, across navigations and reloads: policy violations as
+// the browser reports them, calls of the functions injected markup reaches for, and elements or
+// attributes that could run, the moment they enter the document.
 import type { BrowserContext, Page } from '@playwright/test';
 
-/**
- * What a page tells the test about itself, across navigations and reloads: policy violations as
- * the browser reports them, calls of the functions injected markup reaches for, and elements or
- * attributes that could run, the moment they enter the document.
- */
 export interface Violation {
   readonly directive: string;
   readonly blocked: string;

@@ -7,7 +7,6 @@ import { listingRequests as r } from '../../app/src/core/listingService.ts';
 import { TEST_BASE as base, startTempService } from '../testing/tempService.ts';
 import { migrate, SCHEMA_VERSION } from './migrations.ts';
 import { openDatabase } from './open.ts';
-import { houseLook, propertyPicture } from './pictures.ts';
 import { SAMPLE_PROPERTY_COUNT, seedSampleData } from './seed.ts';
 
 let dir: string;
@@ -123,16 +122,5 @@ describe('the sample data', () => {
       ),
     ).toBe(0);
     db.close();
-  });
-
-  it('draws every property a house of its own', () => {
-    const looks = Array.from({ length: SAMPLE_PROPERTY_COUNT }, (_, i) => JSON.stringify(houseLook(i + 1)));
-    expect(new Set(looks).size).toBe(SAMPLE_PROPERTY_COUNT);
-    for (let n = 2; n <= SAMPLE_PROPERTY_COUNT; n += 1) {
-      expect(houseLook(n).roofShape).not.toBe(houseLook(n - 1).roofShape);
-      expect(houseLook(n).wall).not.toBe(houseLook(n - 1).wall);
-    }
-    expect(propertyPicture(1)).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>$/s);
-    expect(propertyPicture(1)).not.toMatch(/<script|on\w+=/i);
   });
 });

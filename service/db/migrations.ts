@@ -1,11 +1,9 @@
+// The schema, as numbered steps. A database records the steps it has had in `user_version`, so
+// start-up applies only the missing ones, each in its own transaction. A step is SQL, or a
+// function where rows must be worked out in code.
 import type { Db } from './open.ts';
 import { keyDigest } from './signInKeys.ts';
 
-/**
- * The schema, as numbered steps. A database records the steps it has had in `user_version`, so
- * start-up applies only the missing ones, each in its own transaction. A step is SQL, or a
- * function where rows must be worked out in code.
- */
 type Step = string | ((db: Db) => void);
 
 const MIGRATIONS: readonly Step[] = [

@@ -1,10 +1,8 @@
+// The sample data, made here from fixed tables so every fresh database holds the same listings.
+// Pictures are addresses of pictures the service draws itself (service/pictures/).
+import { BANNER_COUNT } from '../pictures/samplePictures.ts';
 import { type Db, writeTransaction } from './open.ts';
-import { BANNER_COUNT } from './pictures.ts';
 
-/**
- * The sample data, made here from fixed tables so every fresh database holds the same listings.
- * Pictures are addresses of pictures the service draws itself (see pictures.ts).
- */
 const CITIES: readonly { readonly name: string; readonly areas: readonly string[] }[] = [
   { name: 'Pune', areas: ['Baner', 'Kothrud', 'Hinjewadi'] },
   { name: 'Mumbai', areas: ['Andheri', 'Bandra', 'Powai'] },
@@ -145,12 +143,15 @@ export const CONTACTS = [
   },
 ];
 
-/** Fills an empty database with the sample listings; does nothing when it already has them. */
-export function seedSampleData(db: Db): void {
+/**
+ * Fills an empty database with the sample listings; does nothing when it already has them.
+ * Says whether it filled it.
+ */
+export function seedSampleData(db: Db): boolean {
   // Looked at under the write lock, so two services starting on one new file seed it once.
-  writeTransaction(db, () => {
+  return writeTransaction(db, () => {
     const seeded = db.prepare('SELECT COUNT(*) AS n FROM properties').get() as { n: number };
-    if (seeded.n > 0) return;
+    if (seeded.n > 0) return false;
     const insertCity = db.prepare('INSERT INTO cities (city_name) VALUES (?)');
     const insertArea = db.prepare('INSERT INTO areas (city_id, area_name) VALUES (?, ?)');
     const areaIds: number[][] = [];
@@ -194,5 +195,6 @@ export function seedSampleData(db: Db): void {
       INSERT INTO contacts (contact_name, contact_email, contact_phone, whatsapp_no, contact_address)
       VALUES (@contact_name, @contact_email, @contact_phone, @whatsapp_no, @contact_address)`);
     for (const contact of CONTACTS) insertContact.run(contact);
+    return true;
   });
 }

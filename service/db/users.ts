@@ -1,8 +1,8 @@
+// Account rows. The password hash never leaves this module except to be verified.
 import type { Statement } from 'better-sqlite3';
 import { newUserId } from '../auth.ts';
 import { type Db, writeTransaction } from './open.ts';
 
-/** Account rows. The password hash never leaves this module except to be verified. */
 export interface NewUser {
   readonly user_name: string;
   readonly user_email: string;

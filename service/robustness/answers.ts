@@ -1,11 +1,9 @@
+// What every answer must look like, whatever was asked: no server fault, nothing of the inside
+// (stack frames, file paths, SQLite or framework error names), a declared media type that fits
+// the body, and refusals as one short plain line.
 import type { AnswerKind } from './routes.ts';
 import { MEDIA_TYPES } from './routes.ts';
 
-/**
- * What every answer must look like, whatever was asked: no server fault, nothing of the inside
- * (stack frames, file paths, SQLite or framework error names), a declared media type that fits
- * the body, and refusals as one short plain line.
- */
 export interface SeenAnswer {
   readonly status: number;
   readonly headers: Readonly<Record<string, string | string[] | number | undefined>>;

@@ -1,9 +1,9 @@
+// The framework refuses an address whose escapes do not decode before any route or hook runs;
+// its own answer named its error code in JSON and carried none of the service's headers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempService, type TempService } from '../testing/tempService.ts';
 import { answerProblems } from './answers.ts';
 
-// The framework refuses an address whose escapes do not decode before any route or hook runs;
-// its own answer named its error code in JSON and carried none of the service's headers.
 let temp: TempService;
 beforeAll(async () => {
   temp = await startTempService();

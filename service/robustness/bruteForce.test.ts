@@ -1,12 +1,12 @@
+// 200 wrong guesses, spread over accounts, addresses and time in the ways an attacker would,
+// against the throttle as it is set for real use. Refused guesses must cost no password hash,
+// so what guessing costs the service is bounded by the limits, not by the number of guesses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../config.ts';
 import { signInFrom, startTempService, type TempService } from '../testing/tempService.ts';
 import { DEFAULT_THROTTLE } from '../throttles.ts';
 import { expectServicePragmas } from './pragmas.ts';
 
-// 200 wrong guesses, spread over accounts, addresses and time in the ways an attacker would,
-// against the throttle as it is set for real use. Refused guesses must cost no password hash,
-// so what guessing costs the service is bounded by the limits, not by the number of guesses.
 const GUESSES = 200;
 const { perAccount, perAddress, windowMs } = DEFAULT_THROTTLE;
 

@@ -1,3 +1,7 @@
+// The service in its own process, under a steady stream of writes, killed with SIGKILL at random
+// moments (and now and then while it is still starting), then started again on the same file.
+// After every kill the file must pass SQLite's integrity check and hold every write the service
+// answered with success; after every start it must serve again.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,10 +23,6 @@ import {
   testPort,
 } from './serviceProcess.ts';
 
-// The service in its own process, under a steady stream of writes, killed with SIGKILL at random
-// moments (and now and then while it is still starting), then started again on the same file.
-// After every kill the file must pass SQLite's integrity check and hold every write the service
-// answered with success; after every start it must serve again.
 const KILLS = 24;
 const TIME_BUDGET_MS = 120_000;
 const WORKERS = 12;

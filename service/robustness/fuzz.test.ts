@@ -1,3 +1,5 @@
+// Every address under random methods, queries, bodies and media types: never a server fault,
+// never a word of the inside, always a media type that fits. Runs in-process for speed.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
@@ -8,8 +10,6 @@ import { type HostileRequest, hostileRequest, type KnownValues, strangePath } fr
 import { expectServicePragmas } from './pragmas.ts';
 import { ENDPOINTS } from './routes.ts';
 
-// Every address under random methods, queries, bodies and media types: never a server fault,
-// never a word of the inside, always a media type that fits. Runs in-process for speed.
 const RUNS = 1000;
 const SEED = Number(process.env.FUZZ_SEED ?? 20_240_601);
 

@@ -1,11 +1,9 @@
+// Random requests as a careless or hostile caller sends them: any method, query and body, any
+// media type, with the escapes, repeats and sizes the usual parsers get wrong. Each request
+// keeps the texts it sent, so a refusal that quotes a field name back can be told from a leak.
 import fc from 'fast-check';
 import { FORM_MEDIA_TYPE } from '../../app/src/core/requests.ts';
 
-/**
- * Random requests as a careless or hostile caller sends them: any method, query and body, any
- * media type, with the escapes, repeats and sizes the usual parsers get wrong. Each request
- * keeps the texts it sent, so a refusal that quotes a field name back can be told from a leak.
- */
 export interface HostileRequest {
   readonly method: string;
   readonly url: string;

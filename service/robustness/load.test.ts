@@ -1,3 +1,8 @@
+// Twenty users each send fifty writes at once to the service in its own process, over loopback:
+// deletions of their ten wishes (five of them twice), ten new wishes each asked for twice, and
+// fifteen enquiries. Every answer and the rows left afterwards must be exactly what the model
+// says: no write lost, none doubled. Then the same again, spread over two processes sharing the
+// database file, where only the busy timeout keeps one writer from failing on the other's lock.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,11 +18,6 @@ import {
   testPort,
 } from './serviceProcess.ts';
 
-// Twenty users each send fifty writes at once to the service in its own process, over loopback:
-// deletions of their ten wishes (five of them twice), ten new wishes each asked for twice, and
-// fifteen enquiries. Every answer and the rows left afterwards must be exactly what the model
-// says: no write lost, none doubled. Then the same again, spread over two processes sharing the
-// database file, where only the busy timeout keeps one writer from failing on the other's lock.
 const USERS = 20;
 const OLD_WISHES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const DELETED_TWICE = OLD_WISHES.slice(0, 5);

@@ -1,13 +1,13 @@
+// Random walks of registrations, sign-ins, wishes (added once or twice at the same time, deleted
+// by their owner or by somebody else) and enquiries, each followed by the reads a screen makes,
+// compared step by step with the in-memory model. Every run gets accounts of its own on one
+// service, so runs cannot disturb each other.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startTempService, type TempService } from '../testing/tempService.ts';
 import { expectServicePragmas } from './pragmas.ts';
 import { commandTally, openAccounts, WishModel, wishCommands } from './wishModel.ts';
 
-// Random walks of registrations, sign-ins, wishes (added once or twice at the same time, deleted
-// by their owner or by somebody else) and enquiries, each followed by the reads a screen makes,
-// compared step by step with the in-memory model. Every run gets accounts of its own on one
-// service, so runs cannot disturb each other.
 const RUNS = 150;
 const SEED = Number(process.env.MODEL_SEED ?? 424_242);
 

@@ -1,10 +1,10 @@
+// What only a real socket sees: request lines and headers no HTTP client would write, bodies
+// that end early or lie about their length. The in-process fuzz never gets past a parser here.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempService, type TempService } from '../testing/tempService.ts';
 import { answerProblems, type SeenAnswer } from './answers.ts';
 
-// What only a real socket sees: request lines and headers no HTTP client would write, bodies
-// that end early or lie about their length. The in-process fuzz never gets past a parser here.
 // Requests the HTTP parser itself refuses get the same headers and plain refusals as any other.
 
 let temp: TempService;

@@ -1,8 +1,6 @@
-/**
- * Every address the service answers, as a caller sees it: the method it takes, the fields it
- * reads and the kind of answer a success carries. Taken from the client's endpoint catalogue, so
- * the robustness tests judge the service against what the client expects of it.
- */
+// Every address the service answers, as a caller sees it: the method it takes, the fields it
+// reads and the kind of answer a success carries. Taken from the client's endpoint catalogue, so
+// the robustness tests judge the service against what the client expects of it.
 import {
   type AnswerKind,
   answerKind,

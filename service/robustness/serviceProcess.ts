@@ -1,3 +1,6 @@
+// The service as its own process, started the way `npm start` starts it, on a loopback port and
+// a database file of the test's choosing, with a plain HTTP client for it. Requests are built by
+// the client's own builders and sent to the process's address instead of theirs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -7,11 +10,6 @@ import { FORM_MEDIA_TYPE } from '../../app/src/core/requests.ts';
 import { REPO_ROOT } from '../config.ts';
 import { freePort } from '../testing/freePort.ts';
 
-/**
- * The service as its own process, started the way `npm start` starts it, on a loopback port and
- * a database file of the test's choosing, with a plain HTTP client for it. Requests are built by
- * the client's own builders and sent to the process's address instead of theirs.
- */
 export interface ServiceProcess {
   readonly port: number;
   readonly child: ChildProcess;

@@ -1,11 +1,11 @@
+// Clients that open sockets and then send too little, too slowly: each is cut off within the
+// time the settings give it, a client cannot hold more than its share of connections, and
+// everyone else keeps being answered meanwhile. Loopback only, a bounded count and time.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempService, type TempService } from '../testing/tempService.ts';
 
-// Clients that open sockets and then send too little, too slowly: each is cut off within the
-// time the settings give it, a client cannot hold more than its share of connections, and
-// everyone else keeps being answered meanwhile. Loopback only, a bounded count and time.
 const REQUEST_TIMEOUT_MS = 800;
 const HEADERS_TIMEOUT_MS = 500;
 const PER_ADDRESS = 12;

@@ -1,3 +1,6 @@
+// Services started together on one new database file. Each looked at the schema version and at
+// the sample data before taking the write lock, so the one that waited for the lock then made
+// the tables or the listings a second time and failed to start ("table cities already exists").
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +11,6 @@ import { type Db, openDatabase } from '../db/open.ts';
 import { SAMPLE_PROPERTY_COUNT, seedSampleData } from '../db/seed.ts';
 import { PORT_OFFSETS, startListening, staticFolder, testPort } from './serviceProcess.ts';
 
-// Services started together on one new database file. Each looked at the schema version and at
-// the sample data before taking the write lock, so the one that waited for the lock then made
-// the tables or the listings a second time and failed to start ("table cities already exists").
 let dir: string;
 let path: string;
 beforeEach(() => {

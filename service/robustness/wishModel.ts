@@ -1,3 +1,6 @@
+// Users, wishes and enquiries as the client sees them, kept in memory, and the commands that
+// drive the service and this model side by side. Ids the service makes (user ids, wish ids) are
+// learnt from its answers the first time and held to from then on.
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
@@ -5,11 +8,6 @@ import type { ServiceRequest } from '../../app/src/core/requests.ts';
 import { SAMPLE_PROPERTY_COUNT } from '../db/seed.ts';
 import { type Answer, TEST_BASE as base } from '../testing/tempService.ts';
 
-/**
- * Users, wishes and enquiries as the client sees them, kept in memory, and the commands that
- * drive the service and this model side by side. Ids the service makes (user ids, wish ids) are
- * learnt from its answers the first time and held to from then on.
- */
 export const LOGIN_FAILED = 'Email ID or Password not matched';
 export const ACCOUNT_SLOTS = 4;
 /** A user id nobody has: the service refuses its writes and gives it empty lists. */

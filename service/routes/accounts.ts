@@ -1,3 +1,7 @@
+// Sign-in, registration, the profile and both password changes. Every change names its user by
+// a sign-in key and touches that user's row alone; a key that names nobody is refused. Every
+// action that costs a hash or tells whether an e-mail address is registered is throttled per
+// account and per network before anything is computed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { hashPassword, verifyPassword } from '../auth.ts';
@@ -18,12 +22,6 @@ import {
   phoneProblem,
 } from '../validation.ts';
 
-/**
- * Sign-in, registration, the profile and both password changes. Every change names its user by
- * a sign-in key and touches that user's row alone; a key that names nobody is refused. Every
- * action that costs a hash or tells whether an e-mail address is registered is throttled per
- * account and per network before anything is computed.
- */
 export const LOGIN_FAILED = 'Email ID or Password not matched';
 const TOO_MANY = 'Too many attempts; please try again later';
 

@@ -1,10 +1,10 @@
+// The fixed content: banners, choice lists, About texts and contact people. None has fields.
 import type { FastifyInstance } from 'fastify';
 import { answerKind, ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import type { ServiceContext } from '../context.ts';
 import { defineEndpoint, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { optionList } from '../markup.ts';
 
-/** The fixed content: banners, choice lists, About texts and contact people. None has fields. */
 type Option = { value: number; label: string };
 type FixedContent = 'get_banner' | 'get_city' | 'get_area' | 'get_about' | 'get_admin_contact';
 

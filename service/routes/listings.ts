@@ -1,3 +1,5 @@
+// The listing endpoints: the first listings and the batches after them, search, the sorted
+// listing and one property in full. The home order is `home_rank`, then the id.
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import type { ServiceContext } from '../context.ts';
@@ -6,10 +8,6 @@ import { defineEndpoint, sendJson, sendJsonText, sendMarkup } from '../endpoints
 import { RequestError } from '../errors.ts';
 import { type CardFields, listingCards } from '../markup.ts';
 
-/**
- * The listing endpoints: the first listings and the batches after them, search, the sorted
- * listing and one property in full. The home order is `home_rank`, then the id.
- */
 const SUMMARY_COLUMNS = `
   p.property_id, p.property_no, p.property_name, p.property_type,
   CASE WHEN p.image LIKE '/%' THEN @publicUrl || p.image ELSE p.image END AS image, p.purpose, p.proprty_price,

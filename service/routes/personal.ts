@@ -1,3 +1,6 @@
+// The user's own lists: wishes (one per property), enquiries and the counts of both. Each
+// request names its user by a sign-in key. Reads for a key that names nobody give empty answers;
+// writes for one are refused, and a deletion only ever matches rows of the user the key names.
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { type ServiceContext, wholeNumber } from '../context.ts';
@@ -6,11 +9,6 @@ import { defineEndpoint, sendJson, sendText } from '../endpoints.ts';
 import { RequestError } from '../errors.ts';
 import { LIMITS } from '../validation.ts';
 
-/**
- * The user's own lists: wishes (one per property), enquiries and the counts of both. Each
- * request names its user by a sign-in key. Reads for a key that names nobody give empty answers;
- * writes for one are refused, and a deletion only ever matches rows of the user the key names.
- */
 const ROW_COLUMNS = `p.property_id, CASE WHEN p.image LIKE '/%' THEN @publicUrl || p.image ELSE p.image END AS image, p.property_no, p.property_name, p.address,
   p.property_type, p.purpose, p.proprty_price`;
 

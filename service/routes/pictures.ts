@@ -1,7 +1,7 @@
+// The generated pictures, drawn once per address and kept, since they never change.
 import type { FastifyInstance } from 'fastify';
-import { BANNER_COUNT, bannerPicture, propertyPicture } from '../db/pictures.ts';
+import { BANNER_COUNT, bannerPicture, propertyPicture } from '../pictures/samplePictures.ts';
 
-/** The generated pictures, drawn once per address and kept, since they never change. */
 const MAX_PROPERTY_PICTURE = 999;
 
 export function registerPictureRoutes(app: FastifyInstance): void {

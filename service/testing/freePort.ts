@@ -1,7 +1,5 @@
-/**
- * Ports for tests that listen: the system names a free one, so tests on one machine never
- * collide with each other or with whatever else is listening there.
- */
+// Ports for tests that listen: the system names a free one, so tests on one machine never
+// collide with each other or with whatever else is listening there.
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:net';
 

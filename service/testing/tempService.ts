@@ -1,3 +1,6 @@
+// A service on a temporary database for tests and benchmarks, in-process. Requests built by the
+// client's own builders are sent through `send` exactly as the client would send them (same
+// address, same body bytes, the form media type), without a socket.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,11 +9,6 @@ import { FORM_MEDIA_TYPE, type ServiceRequest } from '../../app/src/core/request
 import type { ServiceConfig } from '../config.ts';
 import { createService, type Service, type ServiceOptions } from '../server.ts';
 
-/**
- * A service on a temporary database for tests and benchmarks, in-process. Requests built by the
- * client's own builders are sent through `send` exactly as the client would send them (same
- * address, same body bytes, the form media type), without a socket.
- */
 export const TEST_BASE = 'http://127.0.0.1:18081/';
 export const TEST_SCRYPT_COST = 1024;
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { startScreen as startLogout } from '../screens/account/logout.ts';
 import { fakeHost } from '../testing/fakeHost.ts';
 import { guardSignedIn, requireSignIn } from './access.ts';
 import { readCurrentUser, writeUserId } from './store.ts';
@@ -43,21 +42,5 @@ describe('the sign-in requirement of actions', () => {
     const host = fakeHost({ userId: '' });
     expect(requireSignIn(host, '')).toBe(true);
     expect(host.opened).toEqual([]);
-  });
-});
-
-describe('logout', () => {
-  it.each([
-    ['a stored id', '12'],
-    ['an empty stored id', ''],
-    ['nobody signed in', null],
-  ])('with %s forgets it, opens login and sends nothing', async (_case, id) => {
-    const host = fakeHost({ address: 'logout.html', userId: id });
-    startLogout(host);
-    await host.service.settle();
-    expect(host.memory.values.has('user_id')).toBe(false);
-    expect(host.opened).toEqual(['login.html']);
-    expect(host.service.requests).toEqual([]);
-    expect(host.document.body.childNodes).toHaveLength(0);
   });
 });

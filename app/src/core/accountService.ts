@@ -1,4 +1,4 @@
-/** The account service: a second service, used only for the password change on Settings. */
+// The account service: a second service, used only for the password change on Settings.
 import { createServiceClient, ofService, requestBuilders, type ServiceClient } from './endpointClient.ts';
 import { ENDPOINTS } from './endpoints.ts';
 import type { FetchLike } from './http.ts';

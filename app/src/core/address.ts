@@ -1,7 +1,5 @@
-/**
- * Screen addresses. Parameters are read raw (still encoded, "+" kept) because they are written
- * unchanged into the service's query strings, and the service does the one decoding.
- */
+// Screen addresses. Parameters are read raw (still encoded, "+" kept) because they are written
+// unchanged into the service's query strings, and the service does the one decoding.
 import { type ScreenId, screenDocument } from './screens.ts';
 
 export type { ScreenId } from './screens.ts';

@@ -1,9 +1,7 @@
-/**
- * Request builders and service clients made from an endpoint catalogue. A builder is pure (base
- * address and values in, request description out), so tests and the reference service reuse the
- * very bytes the client sends; a client sends what the builder made and decodes the answer by the
- * kind the catalogue gives the endpoint.
- */
+// Request builders and service clients made from an endpoint catalogue. A builder is pure (base
+// address and values in, request description out), so tests and the reference service reuse the
+// very bytes the client sends; a client sends what the builder made and decodes the answer by the
+// kind the catalogue gives the endpoint.
 import { answerKind, type Catalogue, type EndpointSpec, type FieldNameOf } from './endpoints.ts';
 import { multiLine } from './formEncoding.ts';
 import {

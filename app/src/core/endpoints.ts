@@ -1,10 +1,8 @@
-/**
- * Every endpoint of the two services, once: its method, its path below the service's base
- * address, its fields in the order they are written, and how a screen reads its answer. The
- * clients, the reference service's routes and field checks, the robustness tests and the browser
- * tests' scripted service are all built from this table, so an endpoint is added or changed here
- * and nowhere else.
- */
+// Every endpoint of the two services, once: its method, its path below the service's base
+// address, its fields in the order they are written, and how a screen reads its answer. The
+// clients, the reference service's routes and field checks, the robustness tests and the browser
+// tests' scripted service are all built from this table, so an endpoint is added or changed here
+// and nowhere else.
 
 /** How a screen reads an answer; the first three are JSON, the last two only need success. */
 export type AnswerShape = 'list' | 'first' | 'object' | 'markup' | 'text' | 'ignored';

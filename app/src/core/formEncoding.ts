@@ -1,9 +1,7 @@
-/**
- * The form encoding of POST bodies: letters, digits and - _ . ! ~ * ' ( ) stay, a space becomes
- * "+", everything else is percent-encoded per UTF-8 byte in upper case. This is exactly
- * `encodeURIComponent` with "%20" turned into "+", which is why that is used rather than
- * `URLSearchParams` (whose set keeps fewer characters).
- */
+// The form encoding of POST bodies: letters, digits and - _ . ! ~ * ' ( ) stay, a space becomes
+// "+", everything else is percent-encoded per UTF-8 byte in upper case. This is exactly
+// `encodeURIComponent` with "%20" turned into "+", which is why that is used rather than
+// `URLSearchParams` (whose set keeps fewer characters).
 
 /** Typed text can hold a lone surrogate; it travels as U+FFFD instead of throwing. */
 export function wellFormed(text: string): string {

@@ -1,12 +1,10 @@
+// Everything a screen touches outside its own elements. The page entry binds the browser
+// (browserHost.ts); screen tests bind a fake host with a scripted service (app/src/testing).
 import type { AccountService } from './accountService.ts';
 import type { ScreenId } from './address.ts';
 import type { ListingService } from './listingService.ts';
 import type { LocalStore } from './store.ts';
 
-/**
- * Everything a screen touches outside its own elements. The page entry binds the browser
- * (browserHost.ts); screen tests bind a fake host with a scripted service (app/src/testing).
- */
 /** An opaque timer handle: a number in the browser, an object under Node's fake timers. */
 export type TimerHandle = { readonly __timerHandle: unique symbol };
 

@@ -1,10 +1,8 @@
+// The one place that decides whether an answer succeeded. It never throws: a screen receives
+// either a usable value or a failure it can ignore, and the service's body is always read first.
 import type { Json } from './records.ts';
 import { FORM_MEDIA_TYPE, type ServiceRequest } from './requests.ts';
 
-/**
- * The one place that decides whether an answer succeeded. It never throws: a screen receives
- * either a usable value or a failure it can ignore, and the service's body is always read first.
- */
 export type Failure = { readonly ok: false; readonly reason: 'network' | 'status' | 'parse' };
 export type Answer<T> = { readonly ok: true; readonly value: T } | Failure;
 

@@ -1,8 +1,6 @@
-/**
- * The client of the listing service: one operation per endpoint of the catalogue, each named by
- * the endpoint's stem. Values are the texts the screens hold: raw address parameters and the
- * stored user id go in unchanged.
- */
+// The client of the listing service: one operation per endpoint of the catalogue, each named by
+// the endpoint's stem. Values are the texts the screens hold: raw address parameters and the
+// stored user id go in unchanged.
 import {
   createServiceClient,
   type InputsOf,

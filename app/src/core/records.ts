@@ -1,8 +1,7 @@
-/**
- * The records the service's JSON answers carry. The service is outside this system, so nothing
- * about a parsed answer is trusted: every field may be missing, null or of another type, and the
- * helpers below turn whatever came into text that is safe to show.
- */
+// The records the service's JSON answers carry. The service is outside this system, so nothing
+// about a parsed answer is trusted: every field may be missing, null or of another type, and the
+// helpers below turn whatever came into text that is safe to show.
+
 export type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
 
 export type JsonRecord<K extends string> = { readonly [P in K]?: Json };

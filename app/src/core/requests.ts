@@ -1,9 +1,7 @@
+// Pure request builders, shared by the service clients, their tests and the reference service's
+// contract tests. A request is described, not sent, so it can be compared byte for byte.
 import { encodeFormBody, type FormFields } from './formEncoding.ts';
 
-/**
- * Pure request builders, shared by the service clients, their tests and the reference service's
- * contract tests. A request is described, not sent, so it can be compared byte for byte.
- */
 export type Method = 'GET' | 'POST';
 
 export interface ServiceRequest {

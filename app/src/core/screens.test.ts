@@ -1,4 +1,4 @@
-/** Each screen's document carries the title the screen catalogue gives it, and nothing else does. */
+// Each screen's document carries the title the screen catalogue gives it, and nothing else does.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';

@@ -1,9 +1,7 @@
-/**
- * The fifteen screens, once: each one's document, window title, whether it sits in the frame
- * (and the caption its top bar shows) and whether it is behind the sign-in guard. The frame, the
- * build's page inputs, the quality gates, the layout and guard tests and the bench all take their
- * list of screens from here.
- */
+// The fifteen screens, once: each one's document, window title, whether it sits in the frame
+// (and the caption its top bar shows) and whether it is behind the sign-in guard. The frame, the
+// build's page inputs, the quality gates, the layout and guard tests and the bench all take their
+// list of screens from here.
 export interface ScreenSpec {
   /** The window title; the share panel sends it too. */
   readonly title: string | null;

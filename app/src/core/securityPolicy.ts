@@ -1,8 +1,7 @@
-/**
- * The pages' Content-Security-Policy, from the two service addresses of the build. The build
- * writes it into every page and the reference service sends it as a header too, so both agree.
- * An empty address means the origin that serves the pages.
- */
+// The pages' Content-Security-Policy, from the two service addresses of the build. The build
+// writes it into every page and the reference service sends it as a header too, so both agree.
+// An empty address means the origin that serves the pages.
+
 function originOf(setting: string): string {
   return setting === '' ? "'self'" : new URL(setting).origin;
 }

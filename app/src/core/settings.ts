@@ -1,7 +1,6 @@
-/**
- * Build settings, fixed when the client is built (see vite.config.ts). An empty service address
- * means "the origin that serves the pages", which is how the reference service runs the app.
- */
+// Build settings, fixed when the client is built (see vite.config.ts). An empty service address
+// means "the origin that serves the pages", which is how the reference service runs the app.
+
 declare const __BUILD_SETTINGS__: {
   readonly listingServiceUrl: string;
   readonly accountServiceUrl: string;

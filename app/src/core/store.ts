@@ -1,7 +1,6 @@
-/**
- * The one value the client keeps on the device. The stored text is the sign-in answer exactly as
- * it came: it is never trimmed, parsed or validated, and an empty text still means "signed in".
- */
+// The one value the client keeps on the device. The stored text is the sign-in answer exactly as
+// it came: it is never trimmed, parsed or validated, and an empty text still means "signed in".
+
 export const USER_ID_KEY = 'user_id';
 
 /** The subset of the Web Storage interface the client relies on; `localStorage` satisfies it. */

@@ -1,4 +1,5 @@
-/** What the worker and the pages say to each other. */
+// What the worker and the pages say to each other.
+
 export const SAVED_ANSWER_SHOWN = 'vantor-saved-answer';
 export const TAKE_OVER = 'vantor-take-over';
 

@@ -1,3 +1,5 @@
+// The enquiry action and its `EnquireDialog`, the same on every screen that offers "Enquire
+// Now". A success shows the dialog; closing it reloads the screen so its lists come afresh.
 import successPicture from '../assets/success.svg';
 import { requireSignIn } from '../core/access.ts';
 import type { ScreenHost } from '../core/host.ts';
@@ -5,10 +7,6 @@ import type { CurrentUser } from '../core/store.ts';
 import { staticDialog } from '../ui/dialog.ts';
 import { backToTop } from '../ui/dom.ts';
 
-/**
- * The enquiry action and its `EnquireDialog`, the same on every screen that offers "Enquire
- * Now". A success shows the dialog; closing it reloads the screen so its lists come afresh.
- */
 export interface EnquiryOptions {
   /** Whether the two fields are written to the developer console before sending. */
   readonly logRequest: boolean;

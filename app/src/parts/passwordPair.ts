@@ -1,10 +1,8 @@
+// The two password entries of `profile` and `settings`. They stand in no form on purpose: only
+// their equality is tested, so Enter in them sends nothing and the browser runs no checks. The
+// typed text stays in the entries alone and is handed on only at the moment it is sent.
 import { el } from '../ui/dom.ts';
 
-/**
- * The two password entries of `profile` and `settings`. They stand in no form on purpose: only
- * their equality is tested, so Enter in them sends nothing and the browser runs no checks. The
- * typed text stays in the entries alone and is handed on only at the moment it is sent.
- */
 export interface PasswordPair {
   readonly password: HTMLInputElement;
   readonly confirmation: HTMLInputElement;

@@ -1,8 +1,6 @@
-/**
- * What screen tests look for, found the way a person finds it: an entry by its placeholder, a
- * button by its text, the screen's message lines. Each throws when there is no such
- * thing, so a test fails where the screen lacks it rather than later on a null.
- */
+// What screen tests look for, found the way a person finds it: an entry by its placeholder, a
+// button by its text, the screen's message lines. Each throws when there is no such
+// thing, so a test fails where the screen lacks it rather than later on a null.
 function found<T extends Element>(what: string, element: T | null | undefined): T {
   if (element === null || element === undefined) throw new Error(`no ${what} on the screen`);
   return element;

@@ -1,3 +1,5 @@
+// A listing service scripted per test. It records every request exactly as the client sent it
+// (method, address, body, headers, credentials mode) and answers each endpoint from a queue.
 import type { FetchLike } from '../core/http.ts';
 
 /**
@@ -7,10 +9,6 @@ import type { FetchLike } from '../core/http.ts';
 const realSetImmediate = globalThis.setImmediate;
 const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()));
 
-/**
- * A listing service scripted per test. It records every request exactly as the client sent it
- * (method, address, body, headers, credentials mode) and answers each endpoint from a queue.
- */
 export interface ScriptedAnswer {
   readonly status?: number;
   readonly body?: string;

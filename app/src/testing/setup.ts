@@ -1,6 +1,6 @@
+// Each screen test builds its screen into a fresh document.
 import { afterEach } from 'vitest';
 
-// Each screen test builds its screen into a fresh document.
 afterEach(() => {
   document.head.replaceChildren();
   document.body.replaceChildren();

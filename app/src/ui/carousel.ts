@@ -1,14 +1,12 @@
+// A picture carousel: one slide at a time, looping, advancing by itself. It holds still while
+// the user points at, touches or focuses it and after they press pause; for users who ask for
+// reduced motion it only moves when they press play or step through it. A sideways swipe and
+// the arrow keys step through it as the buttons do.
 import { ChevronLeft, ChevronRight, type IconNode, Pause, Play } from 'lucide';
 import type { Timers } from '../core/host.ts';
 import './carousel.css';
 import { el, icon } from './dom.ts';
 
-/**
- * A picture carousel: one slide at a time, looping, advancing by itself. It holds still while
- * the user points at, touches or focuses it and after they press pause; for users who ask for
- * reduced motion it only moves when they press play or step through it. A sideways swipe and
- * the arrow keys step through it as the buttons do.
- */
 export interface CarouselPicture {
   readonly src: string;
   readonly alt: string;

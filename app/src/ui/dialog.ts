@@ -1,11 +1,9 @@
+// A modal dialog with a static backdrop: `closedby="none"` makes the browser itself ignore
+// Escape and presses beside it (preventing `cancel` is not enough, a second Escape gets
+// through). Only its two close controls end it, and both report through `onClose`.
 import './dialog.css';
 import { el } from './dom.ts';
 
-/**
- * A modal dialog with a static backdrop: `closedby="none"` makes the browser itself ignore
- * Escape and presses beside it (preventing `cancel` is not enough, a second Escape gets
- * through). Only its two close controls end it, and both report through `onClose`.
- */
 export interface StaticDialogOptions {
   readonly id: string;
   readonly title: string;

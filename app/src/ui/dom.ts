@@ -1,9 +1,7 @@
+// Typed element building. Text always goes in as text; service markup has its own way in
+// (markup.ts), so nothing here ever parses a string as HTML.
 import { createElement, type IconNode } from 'lucide';
 
-/**
- * Typed element building. Text always goes in as text; service markup has its own way in
- * (markup.ts), so nothing here ever parses a string as HTML.
- */
 export interface ElementProps {
   readonly class?: string;
   readonly text?: string;

@@ -1,10 +1,8 @@
+// Our sharing facility: no third-party script. A share control carries its network name and
+// values as data attributes, and the facility reads them when the control is pressed, so values
+// given to a control after the facility was installed are the ones that travel.
 import './share.css';
 
-/**
- * Our sharing facility: no third-party script. A share control carries its network name and
- * values as data attributes, and the facility reads them when the control is pressed, so values
- * given to a control after the facility was installed are the ones that travel.
- */
 export interface ShareValues {
   readonly network: string;
   readonly link: string | null;

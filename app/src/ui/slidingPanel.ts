@@ -1,11 +1,9 @@
+// A panel that slides open and shut under the control that toggles it. Shut, it is out of the
+// way of pointer, keyboard and screen reader alike (`inert`, and `visibility: hidden` once the
+// slide has ended); the toggle's `aria-expanded` says which way it stands.
 import './slidingPanel.css';
 import { el } from './dom.ts';
 
-/**
- * A panel that slides open and shut under the control that toggles it. Shut, it is out of the
- * way of pointer, keyboard and screen reader alike (`inert`, and `visibility: hidden` once the
- * slide has ended); the toggle's `aria-expanded` says which way it stands.
- */
 export interface SlidingPanel {
   /** The element to place in the page, right below its toggle. */
   readonly element: HTMLElement;

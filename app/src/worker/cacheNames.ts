@@ -1,7 +1,6 @@
-/**
- * The worker's cache names. A build's files live in a cache named after that build, so two
- * builds never share one and the old one can go whole.
- */
+// The worker's cache names. A build's files live in a cache named after that build, so two
+// builds never share one and the old one can go whole.
+
 export const BUILD_CACHE_PREFIX = 'vantor-build-';
 export const SHARED_ANSWERS = 'vantor-answers';
 export const USER_ANSWERS_PREFIX = 'vantor-user-';

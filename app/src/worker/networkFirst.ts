@@ -1,7 +1,6 @@
-/**
- * The network first, a saved copy only when the network cannot be reached or is too slow. An
- * answer the service gave, whatever its status, is passed on as it came; only a 200 is saved.
- */
+// The network first, a saved copy only when the network cannot be reached or is too slow. An
+// answer the service gave, whatever its status, is passed on as it came; only a 200 is saved.
+
 export interface NetworkFirstOptions {
   readonly fetch: () => Promise<Response>;
   readonly saved: () => Promise<Response | undefined>;

@@ -1,7 +1,6 @@
-/**
- * Pictures are kept as they are seen, up to a number and a size: the oldest saved go first.
- * The Cache API lists keys in the order they were put, and each saved copy carries its size.
- */
+// Pictures are kept as they are seen, up to a number and a size: the oldest saved go first.
+// The Cache API lists keys in the order they were put, and each saved copy carries its size.
+
 export interface PictureCaps {
   readonly count: number;
   readonly bytes: number;

@@ -1,8 +1,7 @@
-/**
- * How the worker treats each request it sees. Only read-only listing answers are ever saved:
- * the user's own under that user, everything else once for all. Writes are not listed, so they
- * go to the network untouched and fail as they would without a worker.
- */
+// How the worker treats each request it sees. Only read-only listing answers are ever saved:
+// the user's own under that user, everything else once for all. Writes are not listed, so they
+// go to the network untouched and fail as they would without a worker.
+
 export type Keeping = 'shared' | 'user';
 
 /** Read-only endpoints by path below the listing service's base address. */

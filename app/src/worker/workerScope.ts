@@ -1,7 +1,6 @@
-/**
- * The little of the service worker's global scope this worker uses. The pages' DOM library and
- * the worker library cannot be loaded into one program, so these few shapes are written here.
- */
+// The little of the service worker's global scope this worker uses. The pages' DOM library and
+// the worker library cannot be loaded into one program, so these few shapes are written here.
+
 export interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }

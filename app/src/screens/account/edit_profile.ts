@@ -1,3 +1,6 @@
+// `edit_profile`: a real form, so the browser's own checks (required, e-mail, whole number) run
+// before anything is sent. The phone is a number entry: text that is no number, such as "+91"
+// or a number with spaces, becomes an empty entry the moment it is set.
 import { guardSignedIn } from '../../core/access.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
@@ -7,11 +10,6 @@ import { messageLine } from '../../parts/messageLine.ts';
 import { el } from '../../ui/dom.ts';
 import './edit_profile.css';
 
-/**
- * `edit_profile`: a real form, so the browser's own checks (required, e-mail, whole number) run
- * before anything is sent. The phone is a number entry: text that is no number, such as "+91"
- * or a number with spaces, becomes an empty entry the moment it is set.
- */
 type ProfileField = keyof UserProfile;
 
 function textEntry(type: string, name: ProfileField, placeholder: string, extra: Record<string, string>) {

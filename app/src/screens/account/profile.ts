@@ -1,3 +1,5 @@
+// `profile`: the user's record and a password change. The change carries the id from the
+// record, not the stored one, so before the record arrives it carries an empty id.
 import { SquarePen } from 'lucide';
 import { guardSignedIn } from '../../core/access.ts';
 import { screenHref } from '../../core/address.ts';
@@ -10,10 +12,6 @@ import { passwordPair } from '../../parts/passwordPair.ts';
 import { el, icon } from '../../ui/dom.ts';
 import './profile.css';
 
-/**
- * `profile`: the user's record and a password change. The change carries the id from the
- * record, not the stored one, so before the record arrives it carries an empty id.
- */
 type ProfileField = keyof UserProfile;
 
 const PERSONAL_LINES: readonly (readonly [string, ProfileField])[] = [

@@ -1,3 +1,4 @@
+// `about`: fixed headings and services around the two texts the service keeps.
 import {
   ArrowLeftRight,
   FileText,
@@ -18,7 +19,6 @@ import { mountFrame } from '../../frame/appFrame.ts';
 import { el, icon } from '../../ui/dom.ts';
 import './about.css';
 
-/** `about`: fixed headings and services around the two texts the service keeps. */
 const SERVICES: readonly (readonly [string, IconNode])[] = [
   ['Consulting', MessagesSquare],
   ['Real estate sales', Handshake],

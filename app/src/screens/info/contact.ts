@@ -1,3 +1,4 @@
+// `contact`: one box per contact person, each line labelled even when its value is missing.
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { type AdminContact, fieldText, type Json, type JsonRecord, recordsOf } from '../../core/records.ts';
@@ -5,7 +6,6 @@ import { mountFrame } from '../../frame/appFrame.ts';
 import { el } from '../../ui/dom.ts';
 import './contact.css';
 
-/** `contact`: one box per contact person, each line labelled even when its value is missing. */
 type ContactField = keyof AdminContact;
 
 const CONTACT_LINES: readonly (readonly [string, ContactField])[] = [

@@ -1,13 +1,11 @@
+// The banner carousel of Home and the sorted listing: three slides that show placeholder
+// pictures until (on Home only) the service's banners replace them.
 import banner1 from '../../../assets/banner-placeholder-1.svg';
 import banner2 from '../../../assets/banner-placeholder-2.svg';
 import banner3 from '../../../assets/banner-placeholder-3.svg';
 import type { ScreenHost } from '../../../core/host.ts';
 import { type Carousel, createCarousel } from '../../../ui/carousel.ts';
 
-/**
- * The banner carousel of Home and the sorted listing: three slides that show placeholder
- * pictures until (on Home only) the service's banners replace them.
- */
 const PLACEHOLDER_BANNERS = [
   { src: banner1, alt: 'A family house on a green hill' },
   { src: banner2, alt: 'A modern house at sunset' },

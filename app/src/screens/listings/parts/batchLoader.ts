@@ -1,19 +1,17 @@
+// Loads further listings below the first ones, a batch of `limit` at a time, while the user
+// scrolls. `action` is the only guard: while it is "active" no scroll starts a batch, so a
+// burst of scroll events gives one request, sent `delay` ms after the first event that passes.
+//
+// new ─start-up→ loading ─non-empty→ idle ─scroll past the batch area→ waiting ─delay→ loading
+//                loading ─empty answer→ ended; loading ─failure→ stuck
+//
+// "Load more" is how a person goes on without scrolling, and the way out of a failed batch: it
+// asks at once for the next batch when idle or waiting, asks again for the batch that failed
+// when stuck, and asks again whether more came when ended. It never doubles a batch on its way.
 import type { FormValue } from '../../../core/formEncoding.ts';
 import type { TimerHandle, Timers } from '../../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../../core/http.ts';
 
-/**
- * Loads further listings below the first ones, a batch of `limit` at a time, while the user
- * scrolls. `action` is the only guard: while it is "active" no scroll starts a batch, so a
- * burst of scroll events gives one request, sent `delay` ms after the first event that passes.
- *
- * new ─start-up→ loading ─non-empty→ idle ─scroll past the batch area→ waiting ─delay→ loading
- *                loading ─empty answer→ ended; loading ─failure→ stuck
- *
- * "Load more" is how a person goes on without scrolling, and the way out of a failed batch: it
- * asks at once for the next batch when idle or waiting, asks again for the batch that failed
- * when stuck, and asks again whether more came when ended. It never doubles a batch on its way.
- */
 export interface BatchView {
   /** Adds a batch's markup after the batches already shown. */
   append(markup: MarkupFragment): void;

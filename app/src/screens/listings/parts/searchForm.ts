@@ -1,12 +1,10 @@
+// The Home search form: a real GET form, so the browser itself sends the choices to the search
+// results screen in the standard form encoding. The first entries carry no value of their own
+// and send their labels; the city and area lists start without entries, so until the service
+// fills them they send no field at all. The button has no name and sends nothing.
 import { screenHref } from '../../../core/address.ts';
 import { el } from '../../../ui/dom.ts';
 
-/**
- * The Home search form: a real GET form, so the browser itself sends the choices to the search
- * results screen in the standard form encoding. The first entries carry no value of their own
- * and send their labels; the city and area lists start without entries, so until the service
- * fills them they send no field at all. The button has no name and sends nothing.
- */
 export interface SearchForm {
   readonly element: HTMLFormElement;
   readonly cityList: HTMLSelectElement;

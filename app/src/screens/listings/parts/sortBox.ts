@@ -1,13 +1,11 @@
+// "Sort By": its four entries drop down below the box when the user points at it (CSS), touches
+// or presses it, or moves the keyboard focus into it, and fold away again when they leave.
+// Each entry opens the sorted listing with its label as `key`, joined on unencoded and then
+// normalised, so every space travels as %20.
 import { ChevronDown } from 'lucide';
 import { screenUrl } from '../../../core/address.ts';
 import { el, icon } from '../../../ui/dom.ts';
 
-/**
- * "Sort By": its four entries drop down below the box when the user points at it (CSS), touches
- * or presses it, or moves the keyboard focus into it, and fold away again when they leave.
- * Each entry opens the sorted listing with its label as `key`, joined on unencoded and then
- * normalised, so every space travels as %20.
- */
 export const SORT_KEYS = [
   'Price High to Low',
   'Price Low to High',

@@ -1,3 +1,6 @@
+// The elements of the detail screen, built empty with their fixed texts. Each field of the
+// detail has one place; filling sets them all at once, and a place whose field is missing or
+// null stays empty.
 import type { IconNode } from 'lucide';
 import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'lucide';
 import videoPicture from '../../../assets/video-cover.svg';
@@ -5,11 +8,6 @@ import { fieldText, type Json, type PropertyDetail } from '../../../core/records
 import { pictureAddress } from '../../../core/safeAddress.ts';
 import { el, icon } from '../../../ui/dom.ts';
 
-/**
- * The elements of the detail screen, built empty with their fixed texts. Each field of the
- * detail has one place; filling sets them all at once, and a place whose field is missing or
- * null stays empty.
- */
 type TextField = Exclude<keyof PropertyDetail, 'image' | 'property_video'>;
 
 export interface DetailView {

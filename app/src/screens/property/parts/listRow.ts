@@ -1,3 +1,6 @@
+// One row of the liked or requested properties: picture, four facts, price and controls, in
+// three columns. Liked rows add the heart that removes the entry and "Enquire Now"; the row
+// hands those controls back so the screen makes them respond once every row is in place.
 import './listRow.css';
 import { Heart } from 'lucide';
 import { screenHref } from '../../../core/address.ts';
@@ -5,11 +8,6 @@ import { fieldText, type PropertyListRow } from '../../../core/records.ts';
 import { pictureAddress } from '../../../core/safeAddress.ts';
 import { type Child, el, icon } from '../../../ui/dom.ts';
 
-/**
- * One row of the liked or requested properties: picture, four facts, price and controls, in
- * three columns. Liked rows add the heart that removes the entry and "Enquire Now"; the row
- * hands those controls back so the screen makes them respond once every row is in place.
- */
 export type ListKind = 'liked' | 'requested';
 
 export interface ListRow {

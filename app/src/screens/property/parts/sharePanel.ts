@@ -1,3 +1,5 @@
+// The detail screen's row of share controls. The controls are built empty; `setUpSharing`
+// gives each its network name and values once the screen's content is in place.
 import emailPicture from '../../../assets/share-email.svg';
 import facebookPicture from '../../../assets/share-facebook.svg';
 import googlePlusPicture from '../../../assets/share-googleplus.svg';
@@ -6,10 +8,6 @@ import twitterPicture from '../../../assets/share-twitter.svg';
 import { el } from '../../../ui/dom.ts';
 import { carryShareValues } from '../../../ui/share.ts';
 
-/**
- * The detail screen's row of share controls. The controls are built empty; `setUpSharing`
- * gives each its network name and values once the screen's content is in place.
- */
 interface ShareControlSpec {
   readonly network: string;
   readonly name: string;

@@ -1,13 +1,11 @@
+// How the detail screen reads the service's wishlist mark. The service answers loosely typed
+// values (ids as numbers or texts, empty as "" or [] or 0), so the decision follows the loose
+// comparisons the service's answers were designed against, written out case by case instead of
+// leaning on `==`.
 import type { RawValue } from '../../../core/address.ts';
 import { firstRecord, isList, type Json, type WishMark } from '../../../core/records.ts';
 import type { CurrentUser } from '../../../core/store.ts';
 
-/**
- * How the detail screen reads the service's wishlist mark. The service answers loosely typed
- * values (ids as numbers or texts, empty as "" or [] or 0), so the decision follows the loose
- * comparisons the service's answers were designed against, written out case by case instead of
- * leaning on `==`.
- */
 export type WishMarkDecision = 'add' | 'added' | 'neither';
 
 /** Whether a list reads as the empty text, as a list does when it is turned into text. */

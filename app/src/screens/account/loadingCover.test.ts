@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenStart } from '../core/host.ts';
-import { startScreen as startLogin } from '../screens/account/login.ts';
-import { startScreen as startRegister } from '../screens/account/register.ts';
-import { fakeHost } from '../testing/fakeHost.ts';
-import { WITHHELD } from './loaderOverlay.ts';
+import type { ScreenStart } from '../../core/host.ts';
+import { fakeHost } from '../../testing/fakeHost.ts';
+import { WITHHELD } from '../../ui/loaderOverlay.ts';
+import { startScreen as startLogin } from './login.ts';
+import { startScreen as startRegister } from './register.ts';
 
 const overlay = () => document.querySelector<HTMLElement>('.loader-overlay')!;
 const contentArea = () => document.querySelector<HTMLElement>('.standalone-content')!;

@@ -1,8 +1,7 @@
-/**
- * Pictures of the sample data, drawn here as SVG so nothing is downloaded. Each property gets its
- * own house: wall and roof colours, roof shape, storeys and windows all follow from its number,
- * chosen so that neighbouring numbers never share a roof shape or a wall colour.
- */
+// Pictures of the sample data, drawn here as SVG so nothing is downloaded. Each property gets its
+// own house: wall and roof colours, roof shape, storeys and windows all follow from its number,
+// chosen so that neighbouring numbers never share a roof shape or a wall colour.
+
 const WIDTH = 640;
 const HEIGHT = 400;
 

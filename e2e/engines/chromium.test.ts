@@ -1,0 +1,4 @@
+import { launchChromium } from './puppeteerEngines.ts';
+import { runJourneys } from './runEngine.ts';
+
+runJourneys('Chromium (DevTools protocol)', launchChromium);

@@ -1,0 +1,91 @@
+// `npm start` as a person runs it: a quiet start, and a signal to npm that stops everything.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../service/config.ts';
+
+let dir: string;
+let running: ChildProcess | undefined;
+afterEach(() => {
+  // A start that failed to stop is ended with everything it started, which shares its group.
+  if (running?.exitCode === null && running.signalCode === null && running.pid !== undefined) {
+    process.kill(-running.pid, 'SIGKILL');
+  }
+  running = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
+function refusesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints a dozen lines at most before the address, logs no request, and stops on %s to npm',
+    async (signal) => {
+      dir = mkdtempSync(join(tmpdir(), 'listing-start-'));
+      const port = await freePort();
+      // Request lines are asked for with LOG_REQUESTS=1; whoever runs the tests may have.
+      const { LOG_REQUESTS: _asked, ...inherited } = process.env;
+      const npm = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start'], {
+        cwd: REPO_ROOT,
+        detached: true,
+        env: {
+          ...inherited,
+          PORT: String(port),
+          LISTING_DB: join(dir, 'listing.db'),
+          BUILD_OUT_DIR: join(dir, 'pages'),
+          SCRYPT_COST: '1024',
+        },
+      });
+      running = npm;
+      let output = '';
+      const collect = (chunk: Buffer) => {
+        output += chunk.toString();
+      };
+      npm.stdout.on('data', collect);
+      npm.stderr.on('data', collect);
+      const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+      await new Promise<void>((resolve, reject) => {
+        npm.stdout.on('data', () => {
+          if (output.includes('stops it')) resolve();
+        });
+        npm.on('exit', () => reject(new Error(`exited early: ${output}`)));
+      });
+
+      const lines = output.split('\n');
+      const address = lines.findIndex((line) => line.startsWith('Listing service at '));
+      expect(address).toBeGreaterThan(0);
+      expect(address).toBeLessThanOrEqual(12);
+      expect(output).not.toMatch(/warn/i);
+      expect(lines).toContainEqual(expect.stringMatching(/^Built 15 pages into .+ in \d+\.\d s$/));
+
+      const page = await fetch(`http://127.0.0.1:${port}/index.html`);
+      expect(page.status).toBe(200);
+
+      npm.kill(signal);
+      await exited;
+      expect(await refusesConnections(port)).toBe(true);
+      expect(output).not.toMatch(/GET \/index\.html/);
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_COST, readConfig } from './config.ts';
+
+describe('settings', () => {
+  it('defaults to loopback on 8080 with the strong scrypt cost and the demo account', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      scryptCost: DEFAULT_SCRYPT_COST,
+      logRequests: true,
+      allowedOrigins: [],
+      demoUserEmail: DEFAULT_DEMO_EMAIL,
+      demoUserPassword: DEFAULT_DEMO_PASSWORD,
+    });
+    expect(config.databasePath).toMatch(/data[\\/]listing\.db$/);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SCRYPT_COST: '1000' }, /power of two/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('reads the listed origins and the switches', () => {
+    expect(
+      readConfig({
+        ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+        LOG_REQUESTS: '0',
+        LISTING_DB_FRESH: '1',
+      }),
+    ).toMatchObject({
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+      logRequests: false,
+      freshDatabase: true,
+    });
+  });
+});
