@@ -1,14 +1,16 @@
 // One document per screen, built from app/<screen>.html. The build settings are read from the
 // environment here and nowhere else; the pages' Content-Security-Policy follows from them.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { SCREEN_IDS, screenDocument } from './app/src/core/screens.ts';
-import { contentSecurityPolicy } from './app/src/core/securityPolicy.ts';
+import { SCREEN_IDS } from './app/src/core/address.ts';
+import { contentSecurityPolicy, STYLE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
-import { serviceWorkerBuild } from './scripts/serviceWorkerPlugin.ts';
+import { inlineStyles } from './scripts/inlineStyles.ts';
+import { predrawPages } from './scripts/predrawnPages.ts';
+import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
 const settings = {
   listingServiceUrl: process.env.LISTING_SERVICE_URL ?? '',
@@ -28,25 +30,48 @@ function securityPolicyMeta(): Plugin {
   };
 }
 
+/** Writes a brotli and a gzip copy of one text file of the build, when it is worth it. */
+function precompress(path: string): void {
+  const text = readFileSync(path);
+  if (text.length < 1024) return;
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+  writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
+}
+
+/** Screens that open the sign-in screen in their place when nobody is signed in. */
+const GUARDED_SCREENS = ['dashboard', 'profile', 'edit_profile'];
+
+const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/;
+
 /**
- * Writes a brotli and a gzip copy beside every text file of the build, so the reference service
- * hands pages and scripts out compressed without compressing them again on every request.
+ * Once every page is built: draws each screen's first state into its page (the sign-out screen
+ * has none), moves each page's styles into it with their hash in its policy (the service's header
+ * allows the hashes listed in STYLE_HASHES_FILE), builds the service worker, then writes a brotli and a gzip copy beside every
+ * text file, so the reference service hands them out compressed without compressing them again.
  */
-function precompressedCopies(outDir: string): Plugin {
-  return {
-    name: 'precompressed-copies',
-    apply: 'build',
-    closeBundle: () => {
-      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
-        if (!/\.(?:html|js|css|svg)$/.test(name)) continue;
-        const path = join(outDir, name);
-        const text = readFileSync(path);
-        if (text.length < 1024) continue;
-        writeFileSync(`${path}.br`, brotliCompressSync(text));
-        writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
-      }
-    },
-  };
+async function finishPages(outDir: string): Promise<void> {
+  await predrawPages(
+    SCREEN_IDS.filter((id) => id !== 'logout'),
+    { outDir, guarded: GUARDED_SCREENS, guardScript: 'signed-out-guard.js', noScriptStyle: 'no-script.css' },
+  );
+  const hashes: string[] = [];
+  for (const id of SCREEN_IDS) {
+    const file = join(outDir, `${id}.html`);
+    const page = inlineStyles(readFileSync(file, 'utf8'), outDir);
+    if (page.hash !== null) hashes.push(page.hash);
+    const policy = contentSecurityPolicy(
+      settings.listingServiceUrl,
+      settings.accountServiceUrl,
+      page.hash === null ? [] : [page.hash],
+    );
+    writeFileSync(file, page.html.replace(POLICY_META, `$1${policy}$2`));
+  }
+  writeFileSync(join(outDir, STYLE_HASHES_FILE), JSON.stringify([...new Set(hashes)]));
+  // The worker comes last but for the compressed copies, so its list holds the files as served.
+  await buildServiceWorker(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) });
+  for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+    if (/\.(?:html|js|css|svg)$/.test(name)) precompress(join(outDir, name));
+  }
 }
 
 const outDir = process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist');
@@ -60,22 +85,42 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'app/public'),
   ...(cacheDir === undefined ? {} : { cacheDir }),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [
-    securityPolicyMeta(),
-    serviceWorkerBuild(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) }),
-    precompressedCopies(outDir),
-  ],
+  plugins: [securityPolicyMeta()],
+  // Each screen is built on its own, into one script and one style sheet with nothing shared:
+  // a page then asks for one script, which its HTML names, instead of a dozen shared chunks
+  // (fewer bytes and requests per screen; see the issue notes for the figures).
+  environments: Object.fromEntries(
+    SCREEN_IDS.map((id) => [
+      id,
+      {
+        consumer: 'client' as const,
+        build: { rollupOptions: { input: { [id]: resolve(import.meta.dirname, `app/${id}.html`) } } },
+      },
+    ]),
+  ),
+  builder: {
+    buildApp: async (builder) => {
+      rmSync(outDir, { recursive: true, force: true });
+      for (const id of SCREEN_IDS) {
+        const environment = builder.environments[id];
+        if (environment !== undefined) await builder.build(environment);
+      }
+      await finishPages(outDir);
+    },
+  },
+  experimental: {
+    // Pictures a script names are addressed from the page, as in the drawn pages, so the script
+    // finds a drawn picture's address already right and does not load it again.
+    renderBuiltUrl: (filename, { hostType, type }) =>
+      hostType === 'js' && type === 'asset' ? filename : { relative: true },
+  },
   build: {
     outDir,
-    emptyOutDir: true,
+    // Every screen's build writes into the one folder, emptied once before the first.
+    emptyOutDir: false,
     // Inlined data: addresses would need a looser image policy; every asset stays a file.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: Object.fromEntries(
-        SCREEN_IDS.map((id) => [id, resolve(import.meta.dirname, 'app', screenDocument(id))]),
-      ),
-    },
   },
   test: {
     root: import.meta.dirname,

@@ -175,3 +175,22 @@ export async function runLighthouse(run: LighthouseRun): Promise<LighthouseFigur
     chrome.kill();
   }
 }
+
+/**
+ * The floor of screens whose largest paint is a picture: one line of text and one sized picture
+ * of the service's, loaded from the page as a screen's first picture is.
+ */
+export const PICTURE_PAGE_FILE = 'bench-picture.html';
+export const PICTURE_PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Picture page</title>
+  </head>
+  <body>
+    <p>Picture page</p>
+    <img src="images/banner-1.svg" alt="" width="380" height="158" />
+  </body>
+</html>
+`;

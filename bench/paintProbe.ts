@@ -10,11 +10,16 @@ const SETTLE_MS = 1500;
 
 export interface PaintCulprits {
   readonly lcp: string;
+  /** Whether the largest paint is a picture or text, which decides the floor it is held to. */
+  readonly kind: PaintKind | null;
   readonly shifts: string;
 }
 
+export type PaintKind = 'picture' | 'text';
+
 interface Observed {
   readonly lcp: string;
+  readonly kind: PaintKind | null;
   readonly shifts: readonly { readonly node: string; readonly value: number }[];
 }
 
@@ -45,10 +50,14 @@ export async function paintCulprits(
           .slice(0, 3)
           .map(({ node, value }) => `${node} ${value.toFixed(3)}`)
           .join(', ');
-        found.set(visit.screen, { lcp: observed.lcp, shifts: shifts === '' ? 'none' : shifts });
+        found.set(visit.screen, {
+          lcp: observed.lcp,
+          kind: observed.kind,
+          shifts: shifts === '' ? 'none' : shifts,
+        });
       } catch (error) {
         const reason = `not read (${String(error).split('\n')[0]})`;
-        found.set(visit.screen, { lcp: reason, shifts: reason });
+        found.set(visit.screen, { lcp: reason, kind: null, shifts: reason });
       } finally {
         await context.close();
       }
@@ -85,7 +94,9 @@ async function readEntries(): Promise<Observed> {
     | LcpEntry
     | undefined;
   let lcp = 'none reported';
+  let kind: PaintKind | null = null;
   if (lcpEntry !== undefined) {
+    kind = lcpEntry.url !== undefined && lcpEntry.url !== '' ? 'picture' : 'text';
     lcp = describe(lcpEntry.element);
     if (lcpEntry.url !== undefined && lcpEntry.url !== '')
       lcp += ` ${new URL(lcpEntry.url).pathname.split('/').pop()}`;
@@ -104,5 +115,5 @@ async function readEntries(): Promise<Observed> {
     }
   }
   const shifts = [...byNode].map(([node, value]) => ({ node, value })).sort((a, b) => b.value - a.value);
-  return { lcp, shifts };
+  return { lcp, kind, shifts };
 }

@@ -21,13 +21,13 @@ export interface GoalTally {
   missed: string[];
 }
 
-function judge(tally: GoalTally, what: string, met: Verdict): string {
+export function judge(tally: GoalTally, what: string, met: Verdict): string {
   if (met === true) tally.met++;
   if (met === false) tally.missed.push(what);
   return verdictText(met);
 }
 
-export const SIZE_GOAL = 1 / 12;
+export const SIZE_GOAL = 1 / 16;
 
 export function sizesTable(
   pages: readonly { visit: ScreenVisit; weight: PageWeight | string }[],
@@ -37,7 +37,8 @@ export function sizesTable(
   const stackBytes = totalOf(stack.weight);
   let uncompressed = false;
   const rows = pages.map(({ visit, weight }) => {
-    if (typeof weight === 'string') return [visit.screen, weight, '', '', '', '', '', '', '', 'n/a'];
+    if (typeof weight === 'string') return [visit.screen, weight, '', '', '', '', '', '', '', '', 'n/a'];
+    const largest = weight.files[0];
     if (!weight.servedCompressed) uncompressed = true;
     const ours = totalOf(weight.gzip);
     const usual = stackBytes + weight.gzip.html;
@@ -52,6 +53,7 @@ export function sizesTable(
       kilobytes(weight.served),
       kilobytes(usual),
       `${ratio(share)} (1/${(1 / share).toFixed(1)})`,
+      largest === undefined ? '' : `${largest.path.split('/').pop()} ${kilobytes(largest.bytes)}`,
       judge(
         tally,
         `size of ${visit.screen}: ${kilobytes(ours)}, ${ratio(share)} of the usual stack`,
@@ -62,7 +64,7 @@ export function sizesTable(
   const notes = [
     'Bytes over the wire as gzip at the default level (woff2 as it is), pictures aside: the page, its scripts, module preloads, style sheets and the fonts those name; modules loaded later with import() are not counted.',
     `Usual stack (${kilobytes(stackBytes)} + the page's own HTML): ${stack.parts.join(', ')}.`,
-    `Goal: at most 1/12 of the usual stack, about ${kilobytes(stackBytes / 12)} here.`,
+    `Goal: at most 1/16 of the usual stack, about ${kilobytes(stackBytes / 16)} here.`,
     '"served" is what the reference service actually sent for the same files (body bytes on the socket).',
   ];
   for (const { visit, weight } of pages) {
@@ -91,7 +93,8 @@ export function sizesTable(
       'served',
       'usual stack',
       'ratio',
-      'goal ≤ 1/12',
+      'largest file',
+      'goal ≤ 1/16',
     ],
     rows,
     notes,
@@ -100,22 +103,43 @@ export function sizesTable(
 
 export const LCP_GOAL = 1.1;
 
+/** The floors the largest paints are held to, each run before and after the screens. */
+export interface PaintFloors {
+  /** an empty page with one line of text, for screens whose largest paint is text */
+  readonly text: readonly (LighthouseFigures | string)[];
+  /** a page with one sized picture, for screens whose largest paint is a picture */
+  readonly picture: readonly (LighthouseFigures | string)[];
+}
+
+interface Floor {
+  readonly lcp: number | null;
+  readonly text: string;
+}
+
+function floorOf(runs: readonly (LighthouseFigures | string)[]): Floor {
+  const lcps = runs.map((run) => (typeof run === 'string' ? null : run.lcpMs));
+  const measured = lcps.filter((ms): ms is number => ms !== null);
+  const lcp = measured.length === 0 ? null : measured.reduce((sum, ms) => sum + ms, 0) / measured.length;
+  const text =
+    lcp === null
+      ? runs.map((run) => (typeof run === 'string' ? run : 'none')).join(', ')
+      : `${milliseconds(lcp)} (${lcps.map((ms) => (ms === null ? '-' : Math.round(ms))).join(' and ')})`;
+  return { lcp, text };
+}
+
 export function lighthouseTable(
-  /** the empty page, run before and after the screens */
-  empty: readonly (LighthouseFigures | string)[],
+  floors: PaintFloors,
   pages: readonly { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[],
   tally: GoalTally,
   reportDir: string,
   culprits: ReadonlyMap<string, PaintCulprits> = new Map(),
 ): Table {
-  const emptyRuns = empty.map((run) => (typeof run === 'string' ? null : run.lcpMs));
-  const measured = emptyRuns.filter((ms): ms is number => ms !== null);
-  const emptyLcp = measured.length === 0 ? null : measured.reduce((sum, ms) => sum + ms, 0) / measured.length;
-  const emptyText =
-    emptyLcp === null
-      ? empty.map((run) => (typeof run === 'string' ? run : 'none')).join(', ')
-      : `${milliseconds(emptyLcp)} (${emptyRuns.map((ms) => (ms === null ? '-' : Math.round(ms))).join(' and ')})`;
-  const rows: string[][] = [['(empty page)', '', '', '', '', emptyText, '1.000', 'baseline', '', '']];
+  const textFloor = floorOf(floors.text);
+  const pictureFloor = floorOf(floors.picture);
+  const rows: string[][] = [
+    ['(empty page)', '', '', '', '', textFloor.text, '1.000', 'floor of text', '', ''],
+    ['(picture page)', '', '', '', '', pictureFloor.text, '1.000', 'floor of pictures', '', ''],
+  ];
   for (const { visit, figures, signedIn } of pages) {
     if (typeof figures === 'string') {
       rows.push([
@@ -134,8 +158,10 @@ export function lighthouseTable(
     }
     const { performance, accessibility } = figures.scores;
     const bestPractices = figures.scores['best-practices'];
-    const lcpRatio =
-      figures.lcpMs !== null && emptyLcp !== null && emptyLcp > 0 ? figures.lcpMs / emptyLcp : null;
+    // Without a named element the stricter floor, the empty page's, holds.
+    const kind = culprits.get(visit.screen)?.kind ?? 'text';
+    const floor = kind === 'picture' ? pictureFloor.lcp : textFloor.lcp;
+    const lcpRatio = figures.lcpMs !== null && floor !== null && floor > 0 ? figures.lcpMs / floor : null;
     const scoresMet = performance === 100 && accessibility === 100 && bestPractices === 100;
     const lcpMet = lcpRatio === null ? null : lcpRatio <= LCP_GOAL;
     const scoreText = (score: number | null): string => (score === null ? '-' : String(score));
@@ -147,8 +173,8 @@ export function lighthouseTable(
       scoreText(accessibility),
       scoreText(bestPractices),
       figures.lcpMs === null ? 'none' : milliseconds(figures.lcpMs),
-      lcpRatio === null ? '-' : ratio(lcpRatio),
-      `${judge(tally, `Lighthouse scores of ${visit.screen}: ${scoreText(performance)}/${scoreText(accessibility)}/${scoreText(bestPractices)}`, scoresMet)} / ${judge(tally, `LCP of ${visit.screen}: ${lcpRatio === null ? '-' : ratio(lcpRatio)} × the empty page's`, lcpMet)}`,
+      `${lcpRatio === null ? '-' : ratio(lcpRatio)} (${kind})`,
+      `${judge(tally, `Lighthouse scores of ${visit.screen}: ${scoreText(performance)}/${scoreText(accessibility)}/${scoreText(bestPractices)}`, scoresMet)} / ${judge(tally, `LCP of ${visit.screen}: ${lcpRatio === null ? '-' : ratio(lcpRatio)} × the ${kind === 'picture' ? 'picture' : 'empty'} page's`, lcpMet)}`,
       culprits.get(visit.screen)?.lcp ?? '',
       culprits.get(visit.screen)?.shifts ?? '',
     ]);
@@ -167,14 +193,14 @@ export function lighthouseTable(
       'a11y',
       'best-pr.',
       'LCP',
-      'LCP ÷ empty',
+      'LCP ÷ floor (kind)',
       'met: 100/100/100 / LCP ≤ 1.1×',
       'LCP element (unthrottled)',
       'layout shifts (unthrottled)',
     ],
     rows,
     notes: [
-      "LCP is Lighthouse's simulated figure; the empty page is one line of text served by the same service, run before and after the screens (the mean is the baseline).",
+      "LCP is Lighthouse's simulated figure, beside the floor of its kind: the empty page (one line of text) for screens whose largest paint is text, the picture page (one line and one sized picture of the service's) for those whose largest paint is a picture; both are served by the same service and run before and after the screens (the mean is the floor).",
       "The LCP element and the elements that shifted (with their summed shift) come from Chromium's own performance entries in a separate unthrottled load at 412 px, since Lighthouse cannot name them here.",
       `Full reports: ${reportDir}/<screen>.json.`,
       ...errors,

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client into a temporary folder, starts the reference service on it
 // with a fresh database, measures, and prints every figure beside its goal. A figure that misses
 // its goal is printed, never an exit status; only a broken harness exits non-zero.
-// BENCH_ONLY=sizes,lighthouse,service,home,flood picks sections; BENCH_SCREENS=index,login picks screens.
+// BENCH_ONLY=sizes,lighthouse,service,home,flood,long picks sections; BENCH_SCREENS=index,login picks screens.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,8 @@ import { firstPropertyId, makeBenchUser } from './benchUser.ts';
 import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
 import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
-import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
+import { type LighthouseFigures, PICTURE_PAGE, PICTURE_PAGE_FILE, runLighthouse } from './lighthouse.ts';
+import { type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
 import {
@@ -27,7 +28,7 @@ import { measureThroughput, type ThroughputFigures } from './serviceThroughput.t
 import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
 import { renderTable, type Table } from './table.ts';
 
-const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood'] as const;
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'long'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
@@ -35,6 +36,8 @@ const BARE_PORT = SERVICE_PORT + 100;
 const PROXY_PORT = SERVICE_PORT + 101;
 const FASTIFY_PORT = SERVICE_PORT + 102;
 const FLOOD_PORT = SERVICE_PORT + 103;
+const LONG_SERVICE_PORT = SERVICE_PORT + 104;
+const LONG_PROXY_PORT = SERVICE_PORT + 105;
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 
 /** A comma-separated setting, empty when unset. */
@@ -89,6 +92,7 @@ async function buildClient(outDir: string): Promise<void> {
   );
   if (built.code !== 0) throw new Error(`the client build failed:\n${built.output}`);
   writeFileSync(join(outDir, EMPTY_PAGE_FILE), EMPTY_PAGE);
+  writeFileSync(join(outDir, PICTURE_PAGE_FILE), PICTURE_PAGE);
 }
 
 async function startService(workDir: string, outDir: string): Promise<Running> {
@@ -143,16 +147,27 @@ async function measureLighthouse(
     });
   };
   const emptyBefore = await run('empty-before', `/${EMPTY_PAGE_FILE}`, null);
+  const pictureBefore = await run('picture-before', `/${PICTURE_PAGE_FILE}`, null);
   const pages: { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[] = [];
   for (const visit of visits) {
     const user = visit.signedIn ? userId : null;
     pages.push({ visit, figures: await run(visit.screen, visit.path, user), signedIn: user !== null });
   }
   const emptyAfter = await run('empty-after', `/${EMPTY_PAGE_FILE}`, null);
+  const pictureAfter = await run('picture-after', `/${PICTURE_PAGE_FILE}`, null);
   progress("reading each screen's LCP element and layout shifts");
   const culprits = await attempt('paint culprits', () => paintCulprits(origin, visits, userId));
   const named = typeof culprits === 'string' ? new Map<string, PaintCulprits>() : culprits;
-  return [lighthouseTable([emptyBefore, emptyAfter], pages, tally, reportDir, named), findingsTable(pages)];
+  return [
+    lighthouseTable(
+      { text: [emptyBefore, emptyAfter], picture: [pictureBefore, pictureAfter] },
+      pages,
+      tally,
+      reportDir,
+      named,
+    ),
+    findingsTable(pages),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -199,7 +214,9 @@ async function main(): Promise<void> {
         notes.push(user.note);
         tables.push(...(await measureLighthouse(origin, visits, user.userId, tally)));
       } else {
-        tables.push(lighthouseTable([unavailable], [], tally, join(RESULTS_DIR, 'lighthouse')));
+        tables.push(
+          lighthouseTable({ text: [unavailable], picture: [] }, [], tally, join(RESULTS_DIR, 'lighthouse')),
+        );
       }
     }
     if (sections.has('service')) {
@@ -225,6 +242,19 @@ async function main(): Promise<void> {
         unavailable ??
         (await attempt('hashing flood', () => measureHashingFlood(outDir, workDir, FLOOD_PORT)));
       tables.push(floodTable(figures, tally));
+    }
+    if (sections.has('long')) {
+      const figures: LengthFigures[] | string =
+        unavailable ??
+        (await attempt('sorted listing at length', () =>
+          measureLongListings(
+            outDir,
+            workDir,
+            { servicePort: LONG_SERVICE_PORT, proxyPort: LONG_PROXY_PORT },
+            progress,
+          ),
+        ));
+      tables.push(longListingTable(figures, tally));
     }
 
     const summary = [

@@ -279,6 +279,8 @@ test('a journey against the reference service: browse, scroll, search, sort, enq
   await page.waitForURL(/sorting\.html/);
   const prices = page.locator('.sorted-listings .listing-card-price');
   await expect(prices.first()).toBeVisible();
+  // The listing goes in a few cards per frame.
+  await expect(prices).toHaveCount(total);
   const values = (await prices.allTextContents()).map((price) => Number(price.replace(/[^\d.]/g, '')));
   expect(values.length).toBe(total);
   expect(values).toEqual([...values].sort((a, b) => a - b));

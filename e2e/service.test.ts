@@ -1,13 +1,17 @@
 // Home served by the reference service with its freshly seeded sample data: the first listings,
 // the first batch of service-rendered cards and the generated pictures, under the page policy
 // the service sends as a header.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Locator } from '@playwright/test';
-import { contentSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import { contentSecurityPolicy, STYLE_HASHES_FILE } from '../app/src/core/securityPolicy.ts';
 import { expect, test } from './support.ts';
 
 const SHOTS = '/tmp/shots-service';
+const STATIC_DIR = process.env.STATIC_DIR ?? resolve(import.meta.dirname, '..', 'dist');
+/** The header allows the inline styles of every page the service serves. */
+const servedPolicy = () =>
+  contentSecurityPolicy('', '', JSON.parse(readFileSync(join(STATIC_DIR, STYLE_HASHES_FILE), 'utf8')));
 
 async function expectPicturesLoaded(pictures: Locator): Promise<void> {
   await expect
@@ -22,7 +26,7 @@ test.describe('Home on the reference service', () => {
     test(`shows the sample listings and the first batch at ${width} px`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
       const response = await page.goto('/index.html');
-      expect(response?.headers()['content-security-policy']).toBe(contentSecurityPolicy('', ''));
+      expect(response?.headers()['content-security-policy']).toBe(servedPolicy());
 
       const first = page.locator('.first-listings .listing-card');
       const batch = page.locator('.batch-area .listing-card');

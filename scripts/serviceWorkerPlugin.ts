@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 
 export const WORKER_FILE = 'sw.js';
 
@@ -30,33 +30,23 @@ export function buildFileList(outDir: string): { buildId: string; files: string[
   return { buildId: id.digest('hex').slice(0, 16), files };
 }
 
-export function serviceWorkerBuild(outDir: string, define: Record<string, string>): Plugin {
-  return {
-    name: 'service-worker-build',
-    apply: 'build',
-    // After every other step that writes into the build, so the list holds the files as served.
-    closeBundle: {
-      sequential: true,
-      order: 'post',
-      handler: async () => {
-        await build({
-          configFile: false,
-          logLevel: 'warn',
-          publicDir: false,
-          define: { ...define, __PRECACHE__: JSON.stringify(buildFileList(outDir)) },
-          build: {
-            outDir,
-            emptyOutDir: false,
-            minify: true,
-            lib: {
-              entry: resolve(import.meta.dirname, '../app/src/worker/serviceWorker.ts'),
-              formats: ['iife'],
-              name: 'vantorWorker',
-              fileName: () => WORKER_FILE,
-            },
-          },
-        });
+/** The worker's own build, into the build folder, listing the files there now. */
+export async function buildServiceWorker(outDir: string, define: Record<string, string>): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { ...define, __PRECACHE__: JSON.stringify(buildFileList(outDir)) },
+    build: {
+      outDir,
+      emptyOutDir: false,
+      minify: true,
+      lib: {
+        entry: resolve(import.meta.dirname, '../app/src/worker/serviceWorker.ts'),
+        formats: ['iife'],
+        name: 'vantorWorker',
+        fileName: () => WORKER_FILE,
       },
     },
-  };
+  });
 }

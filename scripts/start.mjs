@@ -3,7 +3,7 @@
 // the build's own file list. A signal to npm, to this script or to the service stops the
 // service, which closes its server and database, and this script leaves with it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,18 +26,18 @@ if (!installIsCurrent()) {
 }
 
 // Loaded only now: on a fresh clone Vite is there only once npm ci has run.
-const { build } = await import('vite');
+const { createBuilder } = await import('vite');
 const began = performance.now();
-let outputs;
+const outDir = resolve(root, process.env.BUILD_OUT_DIR ?? 'dist');
 try {
-  outputs = await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  // The whole app as `vite build` makes it: each screen on its own, then the pages finished.
+  const builder = await createBuilder({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  await builder.buildApp();
 } catch (error) {
   process.stderr.write(`The build failed: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 }
-const files = [outputs].flat().flatMap((output) => ('output' in output ? output.output : []));
-const pages = files.filter((file) => file.fileName.endsWith('.html')).length;
-const outDir = resolve(root, process.env.BUILD_OUT_DIR ?? 'dist');
+const pages = readdirSync(outDir).filter((name) => name.endsWith('.html')).length;
 const inside = relative(process.cwd(), outDir);
 const shownDir = inside.startsWith('..') || isAbsolute(inside) ? outDir : inside || '.';
 const seconds = ((performance.now() - began) / 1000).toFixed(1);

@@ -16,7 +16,15 @@ describe('settings', () => {
     expect(config.databasePath).toMatch(/data[\\/]listing\.db$/);
   });
 
+  it('reads the seeding size, 36 properties unless told', () => {
+    expect(readConfig({}).seedProperties).toBe(36);
+    expect(readConfig({ LISTING_SEED_PROPERTIES: '10000' }).seedProperties).toBe(10_000);
+  });
+
   it.each([
+    [{ LISTING_SEED_PROPERTIES: '0' }, /LISTING_SEED_PROPERTIES/],
+    [{ LISTING_SEED_PROPERTIES: 'many' }, /LISTING_SEED_PROPERTIES/],
+    [{ LISTING_SEED_PROPERTIES: '100001' }, /at most 100000/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ SCRYPT_COST: '1000' }, /power of two/],

@@ -2,6 +2,7 @@
 // account's password is a setting like any other; its default is printed at start so a person
 // can sign in, and it is never written anywhere else.
 import { resolve } from 'node:path';
+import { MAX_SEED_PROPERTIES, SAMPLE_PROPERTY_COUNT } from './db/seed.ts';
 import { defaultHashWorkers } from './hashPool.ts';
 
 export interface ServiceConfig {
@@ -20,6 +21,8 @@ export interface ServiceConfig {
   readonly publicUrl: string;
   readonly demoUserEmail: string;
   readonly demoUserPassword: string;
+  /** How many sample properties a new database is seeded with, so long listings can be measured. */
+  readonly seedProperties: number;
   /** A sign-in key unused for this long stops working. */
   readonly signInKeyTtlMs: number;
   /** Password hashes computed at once, and how many more may wait before requests are refused. */
@@ -65,6 +68,11 @@ function powerOfTwo(name: string, value: number): number {
   return value;
 }
 
+function atMost(name: string, value: number, limit: number): number {
+  if (value > limit) throw new Error(`${name} must be at most ${limit}`);
+  return value;
+}
+
 export function readConfig(env: Env = process.env): ServiceConfig {
   const port = positiveInteger('PORT', env.PORT, 8080);
   if (port > 65535) throw new Error('PORT must be at most 65535');
@@ -86,6 +94,11 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoUserEmail: env.DEMO_USER_EMAIL || DEFAULT_DEMO_EMAIL,
     demoUserPassword: env.DEMO_USER_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    seedProperties: atMost(
+      'LISTING_SEED_PROPERTIES',
+      positiveInteger('LISTING_SEED_PROPERTIES', env.LISTING_SEED_PROPERTIES, SAMPLE_PROPERTY_COUNT),
+      MAX_SEED_PROPERTIES,
+    ),
     signInKeyTtlMs: positiveInteger('SIGNIN_KEY_TTL_DAYS', env.SIGNIN_KEY_TTL_DAYS, 30) * DAY_MS,
     hashWorkers: positiveInteger('HASH_WORKERS', env.HASH_WORKERS, defaultHashWorkers()),
     hashQueue: positiveInteger('HASH_QUEUE', env.HASH_QUEUE, 8),

@@ -135,6 +135,27 @@ describe('headers', () => {
     );
   });
 
+  it('a larger seeding size lists, batches and draws every property', async () => {
+    const { service, json, send } = await start({ seedProperties: 1000 });
+    const sorted = (await send(r.sorting(base, 'Price%20Low%20to%20High'))).body;
+    const ids = [...sorted.matchAll(/\badd_enquire\b[^>]*\bdata-value="(\d+)"/g)].map((match) =>
+      Number(match[1]),
+    );
+    expect(new Set(ids).size).toBe(1000);
+    expect(Math.max(...ids)).toBe(1000);
+    expect(
+      (
+        (await json(
+          r.property_search(base, { type: 'null', bedroom: 'null', city: 'null', area_id: 'null' }),
+        )) as unknown[]
+      ).length,
+    ).toBe(1000);
+    expect((await send(r.load_data(base, '3', '998'))).body.match(/add_enquire/g)).toHaveLength(2);
+    const picture = (n: number) => service.app.inject({ method: 'GET', url: `/images/property-${n}.svg` });
+    expect((await picture(1000)).body).toContain('No. 1000');
+    expect((await picture(1001)).statusCode).toBe(404);
+  });
+
   it('picture addresses are root-relative, or below PUBLIC_URL when it is set', async () => {
     const plain = await start();
     expect(((await plain.json(r.get_property_data(base))) as { image: string }[])[0]?.image).toBe(

@@ -2,14 +2,19 @@
 // account endpoint and the generated pictures, over one SQLite database. `createService` opens
 // (and on first use seeds) the database and builds the app without listening, so tests and
 // benchmarks can run it in-process; main.ts adds the listening and the signals.
+import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../app/src/core/endpoints.ts';
-import { contentSecurityPolicy, workerSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import {
+  contentSecurityPolicy,
+  STYLE_HASHES_FILE,
+  workerSecurityPolicy,
+} from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -37,7 +42,21 @@ import {
 
 const BODY_LIMIT = 64 * 1024;
 
-const PAGE_POLICY = contentSecurityPolicy('', '');
+/** The pages' policy, allowing the inline styles of the build in the pages' folder. */
+function pagePolicy(staticRoot: string): string {
+  let hashes: string[] = [];
+  try {
+    const listed: unknown = JSON.parse(readFileSync(join(staticRoot, STYLE_HASHES_FILE), 'utf8'));
+    if (Array.isArray(listed)) {
+      hashes = listed.filter(
+        (hash): hash is string => typeof hash === 'string' && /^sha256-[\w+/]+=*$/.test(hash),
+      );
+    }
+  } catch {
+    // No list (a build without inline styles, or none yet): the pages' own styles are files.
+  }
+  return contentSecurityPolicy('', '', hashes);
+}
 // A service worker's policy is the one its script came with: it must reach the services.
 const WORKER_POLICY = workerSecurityPolicy('', '');
 const WORKER_PATH = '/sw.js';
@@ -75,7 +94,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const now = options.now ?? Date.now;
   const db = options.db ?? openDatabase(config.databasePath, { fresh: config.freshDatabase });
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
-  const seeded = seedSampleData(db);
+  const seeded = seedSampleData(db, config.seedProperties);
   await ensureDemoUser(db, config, hashes);
   const limits: ThrottleLimits = {
     ...DEFAULT_THROTTLE,
@@ -118,6 +137,8 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
   const { config } = context;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const staticRoot = resolve(config.staticDir);
+  const policy = pagePolicy(staticRoot);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -139,7 +160,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     return503OnClosing: true,
     frameworkErrors: (error, request, reply) => {
       reply.type('text/plain; charset=utf-8');
-      securityHeaders(config, request.url, reply);
+      securityHeaders(config, request.url, reply, policy);
       return answerFrameworkError(error, reply);
     },
   });
@@ -164,7 +185,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     allowOrigin(config, request.url, request.headers.origin, reply),
   );
   app.addHook('onSend', async (request, reply, payload) => {
-    securityHeaders(config, request.url, reply);
+    securityHeaders(config, request.url, reply, policy);
     return payload;
   });
   if (config.logRequests) {
@@ -183,13 +204,12 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  const staticRoot = resolve(config.staticDir);
   app.register(async (scope) => {
     registerListingRoutes(scope, context);
     registerInfoRoutes(scope, context);
     registerPersonalRoutes(scope, context);
     registerAccountRoutes(scope, context);
-    registerPictureRoutes(scope);
+    registerPictureRoutes(scope, config.seedProperties);
     requireEveryEndpoint(scope, ENDPOINTS);
     scope.register(fastifyStatic, {
       root: staticRoot,
@@ -302,6 +322,8 @@ function securityHeaders(
     header(name: string, value: string): unknown;
     hasHeader(name: string): boolean;
   },
+  // An answer that is no page (a refusal before any route) never uses it.
+  pagePolicy = contentSecurityPolicy('', ''),
 ) {
   const type = String(reply.getHeader('content-type') ?? '');
   const path = url.split('?')[0] ?? '';
@@ -317,7 +339,7 @@ function securityHeaders(
     config.allowedOrigins.length > 0 && isCrossOriginPath(path) ? 'cross-origin' : 'same-origin',
   );
   reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-  if (isPage) reply.header('content-security-policy', PAGE_POLICY);
+  if (isPage) reply.header('content-security-policy', pagePolicy);
   else if (path === WORKER_PATH && reply.statusCode !== 304)
     reply.header('content-security-policy', WORKER_POLICY);
   else if (reply.statusCode !== 304) reply.header('content-security-policy', NOTHING_POLICY);

@@ -171,15 +171,23 @@ export class WebKitPage implements EnginePage {
   }
 
   async setViewport(width: number, height: number): Promise<void> {
-    // WebDriver sizes the window; the window's frame is measured once and added on.
+    // WebDriver sizes the window, frame included: the frame is measured and added on. The
+    // window takes a moment to follow a resize, so a measure that still shows the old size (and
+    // would ask for a negative one) is taken again.
     await this.call('POST', '/window/rect', { width, height });
-    const inner = (await this.run('[window.innerWidth, window.innerHeight]')) as [number, number];
-    if (inner[0] !== width || inner[1] !== height) {
-      await this.call('POST', '/window/rect', {
-        width: width + (width - inner[0]),
-        height: height + (height - inner[1]),
-      });
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      const [innerWidth, innerHeight] = (await this.run('[window.innerWidth, window.innerHeight]')) as [
+        number,
+        number,
+      ];
+      if (innerWidth === width && innerHeight === height) return;
+      const outer = { width: 2 * width - innerWidth, height: 2 * height - innerHeight };
+      if (outer.width > 0 && outer.height > 0 && outer.width <= 2 * width && outer.height <= 2 * height) {
+        await this.call('POST', '/window/rect', outer);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    throw new Error(`the window would not take an inside of ${width} × ${height}`);
   }
 
   async screenshot(path: string): Promise<void> {

@@ -1,11 +1,12 @@
 // The pages' Content-Security-Policy as the browser receives it, from the build's meta tag and
 // the reference service's header alike, Trusted Types enforced for the one markup insertion, and
 // the sanitiser's configuration as Chromium applies it.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { SCREEN_IDS, type ScreenId } from '../../app/src/core/screens.ts';
-import { contentSecurityPolicy } from '../../app/src/core/securityPolicy.ts';
+import { contentSecurityPolicy, STYLE_HASHES_FILE } from '../../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.ts';
 import { arrivalPaths } from '../arrivals.ts';
 import { expect, signInThroughService, test, uncovered } from '../support.ts';
@@ -18,6 +19,14 @@ import { type PageReports, watchViolations } from './watchers.ts';
 const ROOT = resolve(import.meta.dirname, '../..');
 const STATIC_DIR = process.env.STATIC_DIR ?? join(ROOT, 'dist');
 const PAGE_POLICY = contentSecurityPolicy('', '');
+/** Each page's styles stand inline in it: its meta tag allows them by their hash, the header all pages'. */
+const STYLE_HASHES: string[] = JSON.parse(readFileSync(join(STATIC_DIR, STYLE_HASHES_FILE), 'utf8'));
+const SERVED_POLICY = contentSecurityPolicy('', '', STYLE_HASHES);
+const ownStylePolicy = (page: string) => {
+  const css = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1];
+  const hash = css === undefined ? [] : [`sha256-${createHash('sha256').update(css).digest('base64')}`];
+  return contentSecurityPolicy('', '', hash);
+};
 
 const directives = (policy: string) =>
   new Map(
@@ -52,6 +61,10 @@ test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Type
   expect(apart.get('img-src')).toBe("'self' https://listing.example");
   expect(apart.get('connect-src')).toBe('https://listing.example https://account.example:8443');
   expect(apart.get('script-src')).toBe("'self'");
+  // Inline styles only by the hashes of the build's own.
+  expect(directives(contentSecurityPolicy('', '', ['sha256-AAAA'])).get('style-src')).toBe(
+    "'self' 'sha256-AAAA'",
+  );
 });
 
 for (const id of SCREEN_IDS) {
@@ -60,15 +73,17 @@ for (const id of SCREEN_IDS) {
   }) => {
     const first = await request.get(`/${id}.html`);
     expect(first.status()).toBe(200);
-    expect(first.headers()['content-security-policy']).toBe(PAGE_POLICY);
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(await first.text());
-    expect(meta?.[1]).toBe(PAGE_POLICY);
+    expect(first.headers()['content-security-policy']).toBe(SERVED_POLICY);
+    const page = await first.text();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
+    expect(meta?.[1]).toBe(ownStylePolicy(page));
+    expect(STYLE_HASHES.every((hash) => SERVED_POLICY.includes(hash))).toBe(true);
     // The browser copies a 304's headers onto its cached page, so the 304 must carry the policy.
     const etag = first.headers().etag ?? '';
     expect(etag).not.toBe('');
     const again = await request.get(`/${id}.html`, { headers: { 'if-none-match': etag } });
     expect(again.status()).toBe(304);
-    expect(again.headers()['content-security-policy']).toBe(PAGE_POLICY);
+    expect(again.headers()['content-security-policy']).toBe(SERVED_POLICY);
   });
 }
 
@@ -373,6 +388,9 @@ test('the sanitiser is pinned to one version, and that version is the one shippe
     .filter((file) =>
       readFileSync(join(STATIC_DIR, 'assets', file), 'utf8').includes('TrustedTypes policy '),
     );
-  expect(shipped).toHaveLength(1);
-  expect(readFileSync(join(STATIC_DIR, 'assets', shipped[0] ?? ''), 'utf8')).toMatch(/["'`]3\.5\.1["'`]/);
+  // Each screen's script is built on its own, so a screen that sanitises may carry its own copy.
+  expect(shipped.length).toBeGreaterThan(0);
+  for (const file of shipped) {
+    expect(readFileSync(join(STATIC_DIR, 'assets', file), 'utf8')).toMatch(/["'`]3\.5\.1["'`]/);
+  }
 });

@@ -54,11 +54,11 @@ test('hostile picture addresses from JSON show the placeholders, and nothing ask
   await page.goto('/index.html');
   await expect(page.locator('.first-listings .listing-card')).toHaveCount(HOSTILE_PICTURES.length);
   for (const src of await sources(page, '.first-listings .listing-card-image'))
-    expect(src).toMatch(/\/assets\/card-placeholder-[\w-]+\.svg$/);
+    expect(src).toMatch(/(?:^|\/)assets\/card-placeholder-[\w-]+\.svg$/);
   await expect.poll(() => service.sent.get('get_banner') ?? 0).toBe(1);
   await settle(page);
   for (const src of await sources(page, '.carousel-picture'))
-    expect(src).toMatch(/\/assets\/banner-placeholder-\d-[\w-]+\.svg$/);
+    expect(src).toMatch(/(?:^|\/)assets\/banner-placeholder-\d-[\w-]+\.svg$/);
 
   await page.goto('/wishlist.html');
   await expect(page.locator('.list-row')).toHaveCount(HOSTILE_PICTURES.length);

@@ -149,12 +149,20 @@ export async function detectDangerousNodes(
         if (name === 'srcdoc') reasons.push('srcdoc attribute');
         if (name === 'style') reasons.push('style attribute');
       }
-      if (ALWAYS.has(tag)) reasons.push(`${tag} element`);
+      // The page's own styles stand inline at its head, the one style element allowed by its hash.
+      const ownStyle =
+        tag === 'style' &&
+        element.parentElement === document.head &&
+        element.attributes.length === 0 &&
+        document.head.querySelectorAll('style').length === 1;
+      if (ALWAYS.has(tag) && !ownStyle) reasons.push(`${tag} element`);
       if (tag === 'script') {
+        const src = element.getAttribute('src') ?? '';
+        // The page's module, or the blocking sign-out check at the head of a guarded page.
         const own =
           element.parentElement === document.head &&
-          element.getAttribute('type') === 'module' &&
-          /^\/?(?:\.\/)?assets\/[\w.-]+\.js$/.test(element.getAttribute('src') ?? '');
+          ((element.getAttribute('type') === 'module' && /^\/?(?:\.\/)?assets\/[\w.-]+\.js$/.test(src)) ||
+            (!element.hasAttribute('type') && src === './signed-out-guard.js'));
         if (!own) reasons.push('script element');
       }
       if ((tag === 'meta' || tag === 'link') && !document.head?.contains(element))

@@ -38,7 +38,10 @@ const VIDEOS = [
   'https://download.blender.org/peach/bigbuckbunny_movies/BigBuckBunny_320x180.mp4',
 ];
 
+/** The default number of sample properties; a setting can ask for more to measure long listings. */
 export const SAMPLE_PROPERTY_COUNT = 36;
+/** Enough for any listing worth measuring, and a bound on what a typo in the setting can cost. */
+export const MAX_SEED_PROPERTIES = 100_000;
 
 interface SampleProperty {
   readonly property_no: string;
@@ -144,10 +147,11 @@ export const CONTACTS = [
 ];
 
 /**
- * Fills an empty database with the sample listings; does nothing when it already has them.
+ * Fills an empty database with `properties` sample listings; does nothing when it already has
+ * listings, whatever their number. One transaction and prepared statements keep 10,000 quick.
  * Says whether it filled it.
  */
-export function seedSampleData(db: Db): boolean {
+export function seedSampleData(db: Db, properties: number = SAMPLE_PROPERTY_COUNT): boolean {
   // Looked at under the write lock, so two services starting on one new file seed it once.
   return writeTransaction(db, () => {
     const seeded = db.prepare('SELECT COUNT(*) AS n FROM properties').get() as { n: number };
@@ -173,7 +177,7 @@ export function seedSampleData(db: Db): boolean {
         @dining_rooms, @kitchen, @swimming_pools, @exercise_room, @elevator_lift, @property_desc,
         @property_video, @image, @home_rank, @create_at
       )`);
-    for (let n = 1; n <= SAMPLE_PROPERTY_COUNT; n += 1) {
+    for (let n = 1; n <= properties; n += 1) {
       const { cityIndex, areaIndex, ...fields } = sampleProperty(n);
       insertProperty.run({
         ...fields,

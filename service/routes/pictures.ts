@@ -2,16 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import { BANNER_COUNT, bannerPicture, propertyPicture } from '../pictures/samplePictures.ts';
 
-const MAX_PROPERTY_PICTURE = 999;
+// Numbers go up to the seeded listings (at least 999), so what is kept stays bounded.
+const MIN_PROPERTY_PICTURES = 999;
 
-export function registerPictureRoutes(app: FastifyInstance): void {
+export function registerPictureRoutes(app: FastifyInstance, seededProperties: number): void {
+  const maxPropertyPicture = Math.max(MIN_PROPERTY_PICTURES, seededProperties);
   const drawn = new Map<string, string>();
   const draw = (name: string): string | null => {
-    const match = /^(property|banner)-([1-9][0-9]{0,2})\.svg$/.exec(name);
+    const match = /^(property|banner)-([1-9][0-9]{0,5})\.svg$/.exec(name);
     if (!match) return null;
     const n = Number(match[2]);
     if (match[1] === 'banner') return n <= BANNER_COUNT ? bannerPicture(n) : null;
-    return n <= MAX_PROPERTY_PICTURE ? propertyPicture(n) : null;
+    return n <= maxPropertyPicture ? propertyPicture(n) : null;
   };
   app.get<{ Params: { name: string } }>('/images/:name', (request, reply) => {
     const name = request.params.name;

@@ -1,6 +1,6 @@
 import { createAccountService } from './accountService.ts';
 import { screenUrl } from './address.ts';
-import type { ScreenHost, ScreenStart, TimerHandle } from './host.ts';
+import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from './host.ts';
 import { createListingService } from './listingService.ts';
 import { buildSettings, serviceBase } from './settings.ts';
 import { registerWorkerWhenIdle } from './workerRegistration.ts';
@@ -18,6 +18,39 @@ function contentInPlace(doc: Document, win: Window): boolean {
   const entries = win.performance.getEntriesByType?.('navigation') ?? [];
   const navigation = entries[0] as PerformanceNavigationTiming | undefined;
   return navigation !== undefined && navigation.domContentLoadedEventStart > 0;
+}
+
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+/** A fresh task: the platform's `scheduler.yield` where there is one, a message to itself where not. */
+function nextTask(win: Window): Promise<void> {
+  const scheduler = (win as Window & { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Waits for the next frame, then for a task after it: work resumed there is not laid out in
+ * the frame that drew the piece before it.
+ */
+export function framePacer(win: Window, hasLeft: () => boolean): FramePacer {
+  return {
+    afterNextFrame: () =>
+      new Promise((resolve) => {
+        win.requestAnimationFrame(() => {
+          void nextTask(win).then(() => {
+            if (!hasLeft()) resolve();
+          });
+        });
+      }),
+    now: () => win.performance.now(),
+  };
 }
 
 /**
@@ -52,6 +85,8 @@ const requests = requestTracker();
 /** Binds a screen to the real browser: each screen is its own document, so leaving it drops it. */
 export function browserHost(): ScreenHost {
   const origin = window.location.origin;
+  // Set when the screen opens another address; the page runs on until the next one replaces it.
+  let left = false;
   const fetchFn = (url: string, init: RequestInit) => requests.track(window.fetch(url, init));
   return {
     document,
@@ -68,10 +103,17 @@ export function browserHost(): ScreenHost {
       setInterval: (callback, ms) => window.setInterval(callback, ms) as unknown as TimerHandle,
       clearInterval: (handle) => window.clearInterval(handle as unknown as number),
     },
+    frames: framePacer(window, () => left),
     console: window.console,
     shareLink: buildSettings.shareLink,
-    open: (screen, params = []) => window.location.assign(screenUrl(screen, params, window.location.href)),
-    reload: () => window.location.reload(),
+    open: (screen, params = []) => {
+      left = true;
+      window.location.assign(screenUrl(screen, params, window.location.href));
+    },
+    reload: () => {
+      left = true;
+      window.location.reload();
+    },
     whenContentInPlace: (callback) => {
       if (contentInPlace(document, window)) callback();
       else document.addEventListener('DOMContentLoaded', callback, { once: true });

@@ -15,6 +15,20 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
+/**
+ * Lets long work hand the main thread back to the browser between pieces, so that input is
+ * handled and each piece is drawn in a frame of its own.
+ */
+export interface FramePacer {
+  /**
+   * Resolves in a fresh task once the browser has drawn its next frame. Once the screen has been
+   * left (another screen opened, or this one reloaded) it never resolves, so the work stops.
+   */
+  afterNextFrame(): Promise<void>;
+  /** A monotonic clock in milliseconds, to size the pieces. */
+  now(): number;
+}
+
 /** The host's developer console. Screens write answers there; a password never goes there. */
 export interface DiagnosticConsole {
   log(...values: unknown[]): void;
@@ -29,6 +43,7 @@ export interface ScreenHost {
   readonly listing: ListingService;
   readonly account: AccountService;
   readonly timers: Timers;
+  readonly frames: FramePacer;
   readonly console: DiagnosticConsole;
   /** The fixed link handed to the share targets (a build setting). */
   readonly shareLink: string;

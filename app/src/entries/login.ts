@@ -1,5 +1,6 @@
 import '../styles/base.css';
 import { runScreen } from '../core/browserHost.ts';
 import { startScreen } from '../screens/account/login.ts';
+import { takeOverPage } from '../ui/dom.ts';
 
-runScreen(startScreen);
+takeOverPage(document, () => runScreen(startScreen));

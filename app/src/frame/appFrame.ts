@@ -6,7 +6,7 @@ import settingsLogoDark from '../assets/brand-settings-dark.svg';
 import { screenHref } from '../core/address.ts';
 import type { ScreenHost } from '../core/host.ts';
 import { captionOf, type FramedScreen } from '../core/screens.ts';
-import { el, icon } from '../ui/dom.ts';
+import { appendIn, el, icon } from '../ui/dom.ts';
 import './appFrame.css';
 import { type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
 import { workerStatus } from './workerStatus.ts';
@@ -129,7 +129,7 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
 
   const phone =
     typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_WIDTH_QUERY) : null;
-  const isOpen = () => frame.dataset.menu === 'open';
+  const isOpen = () => (frame.dataset.menu ?? 'open') === 'open';
   const setMenuOpen = (open: boolean) => {
     frame.dataset.menu = open ? 'open' : 'closed';
     toggle.setAttribute('aria-expanded', String(open));
@@ -139,7 +139,14 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
     content.toggleAttribute('inert', open && (phone?.matches ?? false));
   };
   // On a phone the menu starts folded as a drawer; on a wider screen it stands beside the content.
-  const showDefaultForWidth = () => setMenuOpen(!(phone?.matches ?? false));
+  // Where the width cannot be asked (the page drawn at build time), the style sheet chooses.
+  const showDefaultForWidth = () => {
+    if (phone === null) {
+      toggle.setAttribute('aria-expanded', 'true');
+      return;
+    }
+    setMenuOpen(!phone.matches);
+  };
 
   const toggleMenu = () => setMenuOpen(!isOpen());
   const closeDrawer = () => setMenuOpen(false);
@@ -155,6 +162,6 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
   frame.addEventListener('keydown', closeDrawerOnEscape);
   phone?.addEventListener('change', showDefaultForWidth);
 
-  host.document.body.append(frame);
+  appendIn(host.document.body, frame);
   return content;
 }

@@ -5,7 +5,7 @@ import { requireSignIn } from '../core/access.ts';
 import type { ScreenHost } from '../core/host.ts';
 import type { CurrentUser } from '../core/store.ts';
 import { staticDialog } from '../ui/dialog.ts';
-import { backToTop } from '../ui/dom.ts';
+import { appendIn, backToTop } from '../ui/dom.ts';
 
 export interface EnquiryOptions {
   /** Whether the two fields are written to the developer console before sending. */
@@ -25,7 +25,7 @@ export function createEnquiry(host: ScreenHost, user: CurrentUser, options: Enqu
     pictureUrl: successPicture,
     onClose: () => host.reload(),
   });
-  host.document.body.append(dialog.element);
+  appendIn(host.document.body, dialog.element);
 
   const showConfirmation = (answer: { readonly ok: boolean }) => {
     if (answer.ok) dialog.show();

@@ -8,6 +8,9 @@ import { ScriptedService } from './scriptedService.ts';
 /** The origin screens run under in tests; both services answer below it. */
 export const TEST_ORIGIN = 'https://app.test';
 
+/** How far apart the fake host's frames are, in ms of (possibly fake) time. */
+export const FRAME_MS = 16;
+
 export class MemoryStore implements LocalStore {
   readonly values = new Map<string, string>();
   getItem(key: string): string | null {
@@ -40,6 +43,8 @@ export interface FakeHost extends ScreenHost {
   /** Every line written to the console. */
   readonly logged: unknown[][];
   reloads: number;
+  /** Whether the screen has opened another address or reloaded, after which no frame comes. */
+  readonly left: boolean;
   /** Reports that the screen's content is in place. */
   contentInPlace(): void;
   /** Reports that the screen has completely loaded. */
@@ -71,11 +76,24 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
       setInterval: (callback, ms) => setInterval(callback, ms) as unknown as TimerHandle,
       clearInterval: (handle) => clearInterval(handle as unknown as ReturnType<typeof setInterval>),
     },
+    // A frame every 16 ms on Node's timers, so fake timers pace sliced work too.
+    frames: {
+      afterNextFrame: () =>
+        new Promise((resolve) => {
+          setTimeout(() => {
+            if (!host.left) resolve();
+          }, FRAME_MS);
+        }),
+      now: () => Date.now(),
+    },
     console: { log: (...values: unknown[]) => host.logged.push(values) },
     shareLink: 'https://play.google.com/store/apps',
     opened: [],
     logged: [],
     reloads: 0,
+    get left() {
+      return host.opened.length > 0 || host.reloads > 0;
+    },
     open: (screen: ScreenId, params = []) => {
       const url = new URL(screenUrl(screen, params, host.address));
       host.opened.push(`${url.pathname.slice(1)}${url.search}${url.hash}`);

@@ -33,10 +33,17 @@ const SWIPE_DISTANCE = 40;
 
 export function createCarousel(options: CarouselOptions): Carousel {
   const count = options.pictures.length;
-  const images = options.pictures.map((picture) =>
+  // The first slide is what the screen shows first, often its largest picture: it comes first.
+  const images = options.pictures.map((picture, index) =>
     el('img', {
       class: 'carousel-picture',
-      attrs: { src: picture.src, alt: picture.alt, width: '1200', height: '500' },
+      attrs: {
+        src: picture.src,
+        alt: picture.alt,
+        width: '1200',
+        height: '500',
+        ...(index === 0 ? { fetchpriority: 'high' } : {}),
+      },
     }),
   );
   const slides = images.map((image, index) =>

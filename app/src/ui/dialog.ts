@@ -43,7 +43,8 @@ export function staticDialog(options: StaticDialogOptions): StaticDialog {
       { class: 'dialog-body' },
       el('img', {
         class: 'dialog-picture',
-        attrs: { src: options.pictureUrl, alt: '', width: '96', height: '96' },
+        // Fetched when the dialog first shows, not with the screen it waits in.
+        attrs: { src: options.pictureUrl, alt: '', width: '96', height: '96', loading: 'lazy' },
       }),
       el('p', { text: options.text }),
     ),

@@ -1,6 +1,6 @@
 import { Heart } from 'lucide';
 import { describe, expect, it, vi } from 'vitest';
-import { backToTop, el, icon } from './dom.ts';
+import { appendIn, backToTop, DRAWING_AT_BUILD, DRAWN_NUMBER, el, icon, takeOverPage } from './dom.ts';
 
 describe('element building', () => {
   it('puts text in as text, never as markup', () => {
@@ -36,5 +36,66 @@ describe('element building', () => {
     backToTop(window);
     expect(scrollTo).toHaveBeenCalledWith({ top: 0 });
     scrollTo.mockRestore();
+  });
+});
+
+describe('taking over a drawn page', () => {
+  /** A start-up of a small screen: a heading, an entry, an icon and a list that fills later. */
+  const startUp = (variant: 'same' | 'other' = 'same') => {
+    const entry = el('input', { class: 'entry', attrs: { type: 'email', placeholder: 'Email' } });
+    const list = el('ul', { class: 'list' });
+    const heading =
+      variant === 'same' ? el('h1', { text: 'User Login' }) : el('h2', { text: 'Another heading' });
+    const screen = el('main', { class: 'screen' }, heading, icon(Heart), entry, 'after', list);
+    appendIn(document.body, screen);
+    return { entry, list, screen };
+  };
+
+  /** Draws the start-up as the build does and loads the result as the browser would. */
+  const drawnPage = () => {
+    document.body.replaceChildren();
+    document.documentElement.setAttribute(DRAWING_AT_BUILD, '');
+    takeOverPage(document, () => startUp());
+    document.documentElement.removeAttribute(DRAWING_AT_BUILD);
+    const html = document.body.innerHTML;
+    document.body.replaceChildren();
+    const parsed = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+    document.body.append(...parsed.body.childNodes);
+    return [...document.body.querySelectorAll('*')];
+  };
+
+  it('keeps every drawn node, what was typed into it and its place', () => {
+    const drawn = drawnPage();
+    const typed = document.querySelector('input')!;
+    typed.value = 'typed@example.com';
+    let built: ReturnType<typeof startUp> | undefined;
+    takeOverPage(document, () => {
+      built = startUp();
+    });
+    expect([...document.body.querySelectorAll('*')]).toEqual(drawn);
+    expect(built!.entry).toBe(typed);
+    expect(typed.value).toBe('typed@example.com');
+    expect(document.querySelector('[data-n]')).toBeNull();
+    expect(built!.screen.textContent).toBe('User Loginafter');
+  });
+
+  it('builds afresh what the page drew otherwise and removes what no start-up took', () => {
+    drawnPage();
+    const drawnHeading = document.querySelector('h1')!;
+    takeOverPage(document, () => startUp('other'));
+    expect(drawnHeading.isConnected).toBe(false);
+    expect(document.querySelector('main')!.firstElementChild!.outerHTML).toBe('<h2>Another heading</h2>');
+    expect(document.querySelectorAll('main')).toHaveLength(1);
+    expect(document.querySelectorAll('svg')).toHaveLength(1);
+
+    drawnPage();
+    takeOverPage(document, () => {});
+    expect(document.body.children).toHaveLength(0);
+  });
+
+  it('builds as before where the page drew nothing', () => {
+    takeOverPage(document, () => startUp());
+    expect(document.body.innerHTML).not.toContain(DRAWN_NUMBER);
+    expect(document.querySelectorAll('main > *')).toHaveLength(4);
   });
 });

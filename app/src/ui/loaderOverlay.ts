@@ -1,6 +1,6 @@
 import loaderPicture from '../assets/loader.svg';
 import type { ScreenHost } from '../core/host.ts';
-import { el } from './dom.ts';
+import { el, prependIn } from './dom.ts';
 import './loaderOverlay.css';
 
 /** How long the screen stays covered after it has completely loaded. */
@@ -31,7 +31,7 @@ export function coverUntilLoaded(
     }),
   );
   covered.toggleAttribute('inert', true);
-  host.document.body.prepend(overlay);
+  prependIn(host.document.body, overlay);
 
   const reveal = () => {
     overlay.hidden = true;

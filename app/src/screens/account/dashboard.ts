@@ -6,11 +6,12 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { fieldText, hasField, type Json, objectRecord, type WishCounts } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
-import { el, icon } from '../../ui/dom.ts';
+import { appendIn, el, icon } from '../../ui/dom.ts';
+import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import './dashboard.css';
 
 function countBox(symbol: SVGElement, label: string, id: string): { box: HTMLElement; count: HTMLElement } {
-  const count = el('strong', { class: 'count-value', attrs: { id } });
+  const count = el('strong', { class: 'count-value awaited', attrs: { id } });
   const box = el(
     'section',
     { class: 'count-box', attrs: { 'aria-label': label } },
@@ -31,8 +32,10 @@ export function startScreen(host: ScreenHost): void {
   const content = mountFrame(host, 'dashboard');
   const liked = countBox(icon(Heart, 'icon count-icon'), 'Total Liked Properties', 'total-wish');
   const requested = countBox(icon(House, 'icon count-icon'), 'Total Requested Properties', 'total-property');
-  content.append(
-    el('div', { class: 'count-boxes' }, liked.box, requested.box),
+  const boxes = el('div', { class: 'count-boxes' }, liked.box, requested.box);
+  appendIn(
+    content,
+    boxes,
     el(
       'section',
       { class: 'card explore-card' },
@@ -58,5 +61,5 @@ export function startScreen(host: ScreenHost): void {
     if (hasField(counts.total_wish)) liked.count.textContent = fieldText(counts.total_wish);
     if (hasField(counts.total_property)) requested.count.textContent = fieldText(counts.total_property);
   };
-  void host.listing.count_wish(user).then(showCounts);
+  void untilAnswered(host.listing.count_wish(user), waitFor(boxes)).then(showCounts);
 }

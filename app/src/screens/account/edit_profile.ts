@@ -7,7 +7,7 @@ import type { Answer } from '../../core/http.ts';
 import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { messageLine } from '../../parts/messageLine.ts';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
 import './edit_profile.css';
 
 type ProfileField = keyof UserProfile;
@@ -58,7 +58,8 @@ export function startScreen(host: ScreenHost): void {
     el('button', { class: 'button edit-profile-update', text: 'Update', attrs: { type: 'submit' } }),
   );
 
-  content.append(
+  appendIn(
+    content,
     el(
       'div',
       { class: 'screen-width edit-profile' },

@@ -3,7 +3,7 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { writeUserId } from '../../core/store.ts';
 import '../../styles/standalone.css';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
 import { coverUntilLoaded } from '../../ui/loaderOverlay.ts';
 
 /** The service's one refusal; any other answer is the user id. */
@@ -64,7 +64,7 @@ export function startScreen(host: ScreenHost): void {
     el('h1', { class: 'standalone-heading', text: 'User Login' }),
     el('section', { class: 'card', attrs: { 'aria-label': 'Sign in' } }, contentArea),
   );
-  host.document.body.append(screen);
+  appendIn(host.document.body, screen);
   coverUntilLoaded(host, screen, contentArea);
 
   const showSignInAnswer = (answer: Answer<string>) => {

@@ -9,7 +9,7 @@ import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/
 import { mountFrame } from '../../frame/appFrame.ts';
 import { messageLine } from '../../parts/messageLine.ts';
 import { passwordPair } from '../../parts/passwordPair.ts';
-import { el, icon } from '../../ui/dom.ts';
+import { appendIn, el, icon } from '../../ui/dom.ts';
 import './profile.css';
 
 type ProfileField = keyof UserProfile;
@@ -38,7 +38,8 @@ export function startScreen(host: ScreenHost): void {
   const passwords = passwordPair(errorLine);
   const save = el('button', { class: 'button', text: 'SAVE', attrs: { type: 'button' } });
 
-  content.append(
+  appendIn(
+    content,
     el(
       'div',
       { class: 'screen-width' },

@@ -3,7 +3,7 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
 import type { RegistrationForm } from '../../core/listingService.ts';
 import '../../styles/standalone.css';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
 import { coverUntilLoaded } from '../../ui/loaderOverlay.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
 
@@ -73,7 +73,7 @@ export function startScreen(host: ScreenHost): void {
     el('h1', { class: 'standalone-heading', text: 'User Registration' }),
     el('section', { class: 'card' }, form),
   );
-  host.document.body.append(screen);
+  appendIn(host.document.body, screen);
   coverUntilLoaded(host, screen, contentArea);
 
   const showRegistrationAnswer = (answer: Answer<MarkupFragment>) => {

@@ -4,7 +4,7 @@ import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { messageLine } from '../../parts/messageLine.ts';
 import { passwordPair } from '../../parts/passwordPair.ts';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
 import './settings.css';
 
 /**
@@ -21,7 +21,8 @@ export function startScreen(host: ScreenHost): void {
   const passwords = passwordPair(errorLine);
   const update = el('button', { class: 'button settings-update', text: 'UPDATE', attrs: { type: 'button' } });
 
-  content.append(
+  appendIn(
+    content,
     el(
       'div',
       { class: 'screen-width settings' },

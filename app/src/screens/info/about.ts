@@ -16,7 +16,7 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { type AboutTexts, fieldText, type Json, objectRecord } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
-import { el, icon } from '../../ui/dom.ts';
+import { appendIn, el, icon } from '../../ui/dom.ts';
 import './about.css';
 
 const SERVICES: readonly (readonly [string, IconNode])[] = [
@@ -42,7 +42,8 @@ export function startScreen(host: ScreenHost): void {
   const firstText = el('p', { class: 'about-text' });
   const secondText = el('p', { class: 'about-text' });
 
-  content.append(
+  appendIn(
+    content,
     el(
       'div',
       { class: 'about' },

@@ -3,7 +3,7 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { type AdminContact, fieldText, type Json, type JsonRecord, recordsOf } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
 import './contact.css';
 
 type ContactField = keyof AdminContact;
@@ -62,7 +62,7 @@ function contactBox(contact: JsonRecord<ContactField>): HTMLLIElement {
 export function startScreen(host: ScreenHost): void {
   const content = mountFrame(host, 'contact');
   const list = el('ul', { class: 'contact-list', attrs: { 'aria-label': 'Contact' } });
-  content.append(el('div', { class: 'contact-area' }, list));
+  appendIn(content, el('div', { class: 'contact-area' }, list));
 
   const showContacts = (answer: Answer<Json>) => {
     if (!answer.ok) return;

@@ -4,8 +4,9 @@ import { isList, isRecord, type Json, type PropertySummary, recordsOf } from '..
 import { pictureAddress } from '../../core/safeAddress.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
+import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import { BatchLoader } from './parts/batchLoader.ts';
 import { createBatchElements } from './parts/batchView.ts';
@@ -28,14 +29,15 @@ export function startScreen(host: ScreenHost): void {
   const carousel = createBannerCarousel(host);
   const form = createSearchForm();
   const firstListings = el('div', { class: 'listing-grid first-listings' });
-  const batches = createBatchElements();
+  const batches = createBatchElements(host.frames);
   const listings = el(
     'section',
     { class: 'home-listings', attrs: { 'aria-label': 'Properties' } },
     firstListings,
     ...batches.nodes,
   );
-  content.append(
+  appendIn(
+    content,
     carousel.element,
     el(
       'section',
@@ -65,10 +67,14 @@ export function startScreen(host: ScreenHost): void {
     firstListings.append(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
   };
 
+  const cityWaiting = waitFor(form.cityList);
+  const areaWaiting = waitFor(form.areaList);
+  const listingsWaiting = waitFor(firstListings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
+
   void host.listing.get_banner().then(showBanners);
-  void host.listing.get_city().then(fillList(form.cityList));
-  void host.listing.get_area().then(fillList(form.areaList));
-  void host.listing.get_property_data().then(showFirstListings);
+  void untilAnswered(host.listing.get_city(), cityWaiting).then(fillList(form.cityList));
+  void untilAnswered(host.listing.get_area(), areaWaiting).then(fillList(form.areaList));
+  void untilAnswered(host.listing.get_property_data(), listingsWaiting).then(showFirstListings);
 
   const loader = new BatchLoader({
     load: (limit, start) => host.listing.load_data(limit, start),

@@ -4,7 +4,8 @@ import type { Answer } from '../../core/http.ts';
 import { type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
-import { el } from '../../ui/dom.ts';
+import { appendIn, el } from '../../ui/dom.ts';
+import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
 import { renderCard } from './parts/listingCard.ts';
 
@@ -26,7 +27,7 @@ export function startScreen(host: ScreenHost): void {
     message,
     cards,
   );
-  content.append(listings);
+  appendIn(content, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: false }));
 
   const showResults = (answer: Answer<Json>) => {
@@ -38,5 +39,6 @@ export function startScreen(host: ScreenHost): void {
     }
     cards.append(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
   };
-  void host.listing.property_search(choices).then(showResults);
+  const waiting = waitFor(cards, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
+  void untilAnswered(host.listing.property_search(choices), waiting).then(showResults);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installModalDialogs } from '../../testing/dialogs.ts';
-import { fakeHost } from '../../testing/fakeHost.ts';
+import { FRAME_MS, fakeHost } from '../../testing/fakeHost.ts';
 import { type ScriptedAnswer, ScriptedService } from '../../testing/scriptedService.ts';
 import { startScreen } from './sorting.ts';
 
@@ -108,5 +108,61 @@ describe('sorting', () => {
     const host = openSorting('sorting.html?key=x', { status: 500, body: LISTING });
     await host.service.settle();
     expect(area()?.childNodes).toHaveLength(0);
+  });
+});
+
+describe('a sorted listing of many properties', () => {
+  const COUNT = 300;
+  const LONG = Array.from(
+    { length: COUNT },
+    (_, i) =>
+      `<article class="listing-card"><a class="listing-see-details" href="single.html?property_id=${i + 1}">See details</a>` +
+      `<button class="button add_enquire" type="button" data-value="${i + 1}">Enquire Now</button></article>`,
+  ).join('\n');
+  const shownIds = () =>
+    [...(area()?.querySelectorAll('.add_enquire') ?? [])].map((control) =>
+      control.getAttribute('data-value'),
+    );
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('goes in a slice a frame, in order, the first at once, with every enquiry control acting', async () => {
+    const host = openSorting('sorting.html?key=x', { body: LONG });
+    await host.service.settle();
+    const arrived = [shownIds().length];
+    expect(shownIds()).toEqual(ids(arrived[0] ?? 0));
+    while (shownIds().length < COUNT && arrived.length < 100) {
+      await vi.advanceTimersByTimeAsync(FRAME_MS);
+      arrived.push(shownIds().length);
+    }
+    expect(arrived[0]).toBeGreaterThan(0);
+    expect(arrived.length).toBeGreaterThan(2);
+    expect(shownIds()).toEqual(ids(COUNT));
+    const controls = [...document.querySelectorAll<HTMLElement>('.add_enquire')];
+    for (const index of [0, COUNT / 2, COUNT - 1]) controls[index]?.click();
+    await host.service.settle();
+    expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
+      'user_id=u7&property_id=1',
+      `user_id=u7&property_id=${COUNT / 2 + 1}`,
+      `user_id=u7&property_id=${COUNT}`,
+    ]);
+  });
+
+  it('stops going in once the screen is left', async () => {
+    const host = openSorting('sorting.html?key=x', { body: LONG }, null);
+    await host.service.settle();
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    const shown = shownIds().length;
+    document.querySelector<HTMLElement>('.add_enquire')?.click();
+    expect(host.opened).toEqual(['login.html']);
+    await vi.advanceTimersByTimeAsync(100 * FRAME_MS);
+    expect(shownIds().length).toBe(shown);
+    expect(shown).toBeLessThan(COUNT);
   });
 });

@@ -3,16 +3,18 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer, MarkupFragment } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
-import { el } from '../../ui/dom.ts';
-import { replaceWithMarkup } from '../../ui/markup.ts';
+import { appendIn, el } from '../../ui/dom.ts';
+import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
+import { slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
-import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
+import { actOnListingControls, LISTING_GROUPS, mountListingScreen } from './parts/listingArea.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
 import './parts/listingCard.css';
 
 /**
  * `sorting`: every listing in the order of `key`, as the service renders it. Its enquiry
- * controls carry the property id in "data-value" and act through the listing area.
+ * controls carry the property id in "data-value" and act through the listing area. The listing
+ * holds every property the service has, so it goes in a few cards per frame.
  */
 export function startScreen(host: ScreenHost): void {
   const user = readCurrentUser(host.store);
@@ -24,11 +26,13 @@ export function startScreen(host: ScreenHost): void {
     class: 'listing-grid sorted-listings',
     attrs: { 'aria-label': 'Properties' },
   });
-  content.append(carousel.element, listings);
+  appendIn(content, carousel.element, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
+  const listingInsertion = slicedInsertion(listings, host.frames, LISTING_GROUPS);
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
-    if (answer.ok) replaceWithMarkup(listings, answer.value);
+    if (answer.ok) listingInsertion.replace(answer.value);
   };
-  void host.listing.sorting(key).then(showSortedListing);
+  const waiting = waitFor(listings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
+  void untilAnswered(host.listing.sorting(key), waiting).then(showSortedListing);
 }

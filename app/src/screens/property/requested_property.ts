@@ -3,6 +3,7 @@ import type { Answer } from '../../core/http.ts';
 import { type Json, type PropertyListRow, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
+import { rowPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { buildListRow, listPanel } from './parts/listRow.ts';
 
 /** `requested_property`: the properties the service holds as requested by the user, read-only. */
@@ -17,5 +18,6 @@ export function startScreen(host: ScreenHost): void {
     );
     area.append(...rows.map((row) => row.element));
   };
-  void host.listing.get_req_property(user).then(showRequestedRows);
+  const waiting = waitFor(area, rowPlaceholder(), rowPlaceholder());
+  void untilAnswered(host.listing.get_req_property(user), waiting).then(showRequestedRows);
 }

@@ -9,7 +9,9 @@ import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { staticDialog } from '../../ui/dialog.ts';
+import { appendIn } from '../../ui/dom.ts';
 import { installSharing } from '../../ui/share.ts';
+import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slidingPanel } from '../../ui/slidingPanel.ts';
 import { buildDetailView, fillDetail } from './parts/detailView.ts';
 import { buildShareControls, setUpSharing } from './parts/sharePanel.ts';
@@ -25,10 +27,10 @@ export function startScreen(host: ScreenHost): void {
   const propertyId = getQueryString('property_id', host.address, () => host.address);
 
   const view = buildDetailView();
-  mountFrame(host, 'single').append(view.root);
+  appendIn(mountFrame(host, 'single'), view.root);
   const sharing = buildShareControls();
   const panel = slidingPanel(view.share, 'share-panel', ...sharing.content);
-  view.shareSlot.append(panel.element);
+  appendIn(view.shareSlot, panel.element);
   installSharing(sharing.list, host.window, sharing.status);
   const enquiry = createEnquiry(host, user, { logRequest: true });
   const wishlistDialog = staticDialog({
@@ -38,14 +40,14 @@ export function startScreen(host: ScreenHost): void {
     pictureUrl: wishlistPicture,
     onClose: () => host.reload(),
   });
-  host.document.body.append(wishlistDialog.element);
+  appendIn(host.document.body, wishlistDialog.element);
 
   const showDetail = (answer: Answer<Json>) => {
     if (!answer.ok) return;
     const detail = firstRecord<keyof PropertyDetail>(answer.value);
     if (detail !== null) fillDetail(view, detail, host.address);
   };
-  void host.listing.get_single_property(propertyId).then(showDetail);
+  void untilAnswered(host.listing.get_single_property(propertyId), waitFor(view.root)).then(showDetail);
 
   // An absent id travels as an empty value in the enquiry body, as every absent form value does.
   const sendEnquiry = () => enquiry.enquire(propertyId ?? '');

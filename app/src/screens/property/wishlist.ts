@@ -5,6 +5,7 @@ import { type Json, type PropertyListRow, recordsOf } from '../../core/records.t
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
+import { rowPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { buildListRow, type ListRow, listPanel } from './parts/listRow.ts';
 
 /**
@@ -37,5 +38,6 @@ export function startScreen(host: ScreenHost): void {
       row.enquire?.addEventListener('click', () => sendEnquiry(row));
     }
   };
-  void host.listing.get_wishlist_data(user).then(showLikedRows);
+  const waiting = waitFor(area, rowPlaceholder(), rowPlaceholder());
+  void untilAnswered(host.listing.get_wishlist_data(user), waiting).then(showLikedRows);
 }

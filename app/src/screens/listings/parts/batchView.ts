@@ -1,8 +1,10 @@
 import loadingPicture from '../../../assets/loading.svg';
+import type { FramePacer } from '../../../core/host.ts';
 import type { MarkupFragment } from '../../../core/http.ts';
 import { el } from '../../../ui/dom.ts';
-import { appendMarkup } from '../../../ui/markup.ts';
+import { slicedInsertion } from '../../../ui/slicedInsertion.ts';
 import type { BatchView } from './batchLoader.ts';
+import { LISTING_GROUPS } from './listingArea.ts';
 
 /**
  * The elements batch loading drives, in screen order: the batch area, "Load more" with its
@@ -14,8 +16,10 @@ export interface BatchElements {
   readonly view: BatchView;
 }
 
-export function createBatchElements(): BatchElements {
+/** A batch may be long (another service, or "Load more"), so batches go in a few cards per frame, in order. */
+export function createBatchElements(pacer: FramePacer): BatchElements {
   const area = el('div', { class: 'listing-grid batch-area' });
+  const batchInsertion = slicedInsertion(area, pacer, LISTING_GROUPS);
   const loadMore = el('button', {
     class: 'button button-secondary',
     text: 'Load more',
@@ -29,7 +33,7 @@ export function createBatchElements(): BatchElements {
     attrs: { src: loadingPicture, alt: 'Loading more properties', width: '48', height: '48' },
   });
   const view: BatchView = {
-    append: (markup: MarkupFragment) => appendMarkup(area, markup),
+    append: (markup: MarkupFragment) => batchInsertion.append(markup),
     showLoading: () => loading.replaceChildren(loadingImage),
     clearLoading: () => loading.replaceChildren(),
     showEnd: (ended) => {

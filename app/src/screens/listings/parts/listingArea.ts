@@ -1,7 +1,8 @@
 import type { ScreenHost } from '../../../core/host.ts';
 import { type FramedScreen, mountFrame } from '../../../frame/appFrame.ts';
 import type { EnquiryAction } from '../../../parts/enquiry.ts';
-import { backToTop, el } from '../../../ui/dom.ts';
+import { appendIn, backToTop, el } from '../../../ui/dom.ts';
+import type { Grouping } from '../../../ui/slicedInsertion.ts';
 import './listingArea.css';
 
 /**
@@ -35,6 +36,15 @@ export function actOnListingControls(area: HTMLElement, host: ScreenHost, enquir
 /** The frame, and inside it the column a listing screen lays its blocks in. */
 export function mountListingScreen(host: ScreenHost, screen: FramedScreen): HTMLElement {
   const column = el('div', { class: 'listing-screen' });
-  mountFrame(host, screen).append(column);
+  appendIn(mountFrame(host, screen), column);
   return column;
 }
+
+/**
+ * How long listings are grouped as they go in: twelve cards fill whole rows at one to four
+ * columns, so the groups line up as one grid (listingArea.css).
+ */
+export const LISTING_GROUPS: Grouping = {
+  size: 12,
+  make: () => el('div', { class: 'listing-group' }),
+};

@@ -6,7 +6,7 @@ import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'luc
 import videoPicture from '../../../assets/video-cover.svg';
 import { fieldText, type Json, type PropertyDetail } from '../../../core/records.ts';
 import { pictureAddress } from '../../../core/safeAddress.ts';
-import { el, icon } from '../../../ui/dom.ts';
+import { el, icon, prependIn } from '../../../ui/dom.ts';
 
 type TextField = Exclude<keyof PropertyDetail, 'image' | 'property_video'>;
 
@@ -26,7 +26,7 @@ export interface DetailView {
 export function buildDetailView(): DetailView {
   const places = new Map<TextField, HTMLElement>();
   const place = (field: TextField, tag: 'span' | 'p' = 'span') => {
-    const element = el(tag, { class: 'detail-value', attrs: { 'data-field': field } });
+    const element = el(tag, { class: 'detail-value awaited', attrs: { 'data-field': field } });
     places.set(field, element);
     return element;
   };
@@ -50,12 +50,12 @@ export function buildDetailView(): DetailView {
   const share = button('Share', 'button button-secondary');
   const shareSlot = el('div', { class: 'detail-share-slot' });
   const added = button('Added Wishlist', 'button button-done');
-  added.prepend(icon(Heart));
+  prependIn(added, icon(Heart));
   // Shown when the property is already on the wishlist: it reads as done and sends nothing.
   added.setAttribute('aria-disabled', 'true');
   added.hidden = true;
   const add = button('Add Wishlist', 'button button-secondary');
-  add.prepend(icon(HeartPlus));
+  prependIn(add, icon(HeartPlus));
   add.hidden = true;
 
   const play = el(

@@ -6,7 +6,7 @@ import { Heart } from 'lucide';
 import { screenHref } from '../../../core/address.ts';
 import { fieldText, type PropertyListRow } from '../../../core/records.ts';
 import { pictureAddress } from '../../../core/safeAddress.ts';
-import { type Child, el, icon } from '../../../ui/dom.ts';
+import { appendIn, type Child, el, icon } from '../../../ui/dom.ts';
 
 export type ListKind = 'liked' | 'requested';
 
@@ -105,6 +105,6 @@ export function buildListRow(row: PropertyListRow, kind: ListKind): ListRow {
 /** The one panel of a list screen, holding its list area. */
 export function listPanel(parent: HTMLElement, label: string): HTMLElement {
   const area = el('div', { class: 'list-area' });
-  parent.append(el('section', { class: 'list-panel', attrs: { 'aria-label': label } }, area));
+  appendIn(parent, el('section', { class: 'list-panel', attrs: { 'aria-label': label } }, area));
   return area;
 }

@@ -1,0 +1,42 @@
+/**
+ * Moves a built page's style sheets into the page itself, so that it paints as soon as it has
+ * come instead of waiting for another round trip per sheet. The policy allows the one style
+ * element by its hash. A sheet's relative addresses are written relative to the page instead.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
+
+const SHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[\w.-]+\.css)">\s*/g;
+
+export interface InlinedPage {
+  readonly html: string;
+  /** The CSP source of the inlined styles ("sha256-..."), or null when the page had no sheet. */
+  readonly hash: string | null;
+}
+
+export function inlineStyles(html: string, outDir: string): InlinedPage {
+  const sheets = [...html.matchAll(SHEET_LINK)].map((match) => match[1] ?? '');
+  if (sheets.length === 0) return { html, hash: null };
+  const css = sheets
+    .map((sheet) => fromPage(readFileSync(join(outDir, sheet), 'utf8').trim(), sheet))
+    .join('\n');
+  if (/@import/.test(css)) throw new Error('an inlined style sheet may not bring in other sheets');
+  if (css.includes('</')) throw new Error('an inlined style sheet may not close its element');
+  const hash = `sha256-${createHash('sha256').update(css).digest('base64')}`;
+  let first = true;
+  const inlined = html.replace(SHEET_LINK, () => {
+    if (!first) return '';
+    first = false;
+    return `<style>${css}</style>\n  `;
+  });
+  return { html: inlined, hash };
+}
+
+/** The sheet's relative addresses, as seen from a page at the root of the build. */
+function fromPage(css: string, sheet: string): string {
+  return css.replace(/url\((["']?)([^"')]+)\1\)/g, (whole, quote: string, address: string) => {
+    if (/^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(address)) return whole;
+    return `url(${quote}${posix.normalize(posix.join(dirname(sheet), address))}${quote})`;
+  });
+}
