@@ -4,9 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
-
-const port = Number(process.env.E2E_PORT ?? 18080);
-export const E2E_ORIGIN = `http://127.0.0.1:${port}`;
+import { E2E_ORIGIN, E2E_PORT } from './e2e/origin.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,7 +15,10 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   retries: 0,
   forbidOnly: true,
-  timeout: 30_000,
+  // Limits for a hung test, not speed goals: every wait is on an event or a state of the page,
+  // and must hold the same on a loaded machine with another run beside it.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: E2E_ORIGIN,
@@ -34,7 +35,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
-      PORT: String(port),
+      PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       LISTING_DB: join(tmpdir(), `listing-e2e-${process.pid}-${Date.now()}.db`),
       LISTING_DB_FRESH: '1',

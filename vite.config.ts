@@ -75,6 +75,9 @@ async function finishPages(outDir: string): Promise<void> {
 }
 
 const outDir = process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist');
+// A build of its own (the browser tests', the bench's) keeps its cache and its lock apart too,
+// so it can run beside another build of this checkout.
+const cacheDir = process.env.BUILD_CACHE_DIR;
 
 /**
  * The service suites that must hold on either engine, run again on PostgreSQL when DATABASE_URL
@@ -118,6 +121,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'app'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
+  ...(cacheDir === undefined ? {} : { cacheDir }),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   plugins: [securityPolicyMeta()],
   // Each screen is built on its own, into one script and one style sheet with nothing shared:
@@ -158,6 +162,10 @@ export default defineConfig({
   },
   test: {
     root: import.meta.dirname,
+    // A limit for a hung test, not a speed goal: heavy cases (fuzzing, hashing, the naughty
+    // strings) must pass the same on a loaded machine, with another run beside them.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

@@ -1,7 +1,8 @@
 // How the benchmark opens each screen: the address a person would arrive at, and whether a
 // signed-in user is stored first. The screens that read the user show their real content only
 // for one (the guarded ones would otherwise open the sign-in screen in their place).
-import { SCREEN_IDS, type ScreenId } from '../app/src/core/address.ts';
+import { GUARDED_SCREENS, type ScreenId } from '../app/src/core/screens.ts';
+import { arrivalPaths } from '../e2e/arrivals.ts';
 
 export interface ScreenVisit {
   readonly screen: ScreenId;
@@ -11,32 +12,17 @@ export interface ScreenVisit {
 }
 
 const SIGNED_IN: ReadonlySet<ScreenId> = new Set([
+  ...GUARDED_SCREENS,
+  // The user's own lists, and the password change, which names the user.
   'wishlist',
   'requested_property',
-  'dashboard',
-  'profile',
-  'edit_profile',
   'settings',
 ]);
 
-function queryFor(screen: ScreenId, propertyId: string): string {
-  switch (screen) {
-    case 'single':
-      return `?property_id=${encodeURIComponent(propertyId)}`;
-    case 'property_search':
-      // what the untouched Home form sends
-      return '?type=Select+property+type&bedroom=How+many+rooms%3F';
-    case 'sorting':
-      return '?key=Price%20Low%20to%20High';
-    default:
-      return '';
-  }
-}
-
 export function screenVisits(propertyId: string): ScreenVisit[] {
-  return SCREEN_IDS.map((screen) => ({
+  return arrivalPaths(propertyId).map(({ screen, path }) => ({
     screen,
-    path: `/${screen}.html${queryFor(screen, propertyId)}`,
+    path,
     signedIn: SIGNED_IN.has(screen),
   }));
 }

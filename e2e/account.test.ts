@@ -4,26 +4,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Request } from '@playwright/test';
-import { expect, storeUserId, test } from './support.ts';
+import type { Page } from '@playwright/test';
+import { answerEndpoint, expect, storeUserId, test, uncovered } from './support.ts';
 
 const SHOTS = '/tmp/shots-frame';
 const REFUSAL = 'Email ID or Password not matched';
-
-/** Answers the listing service's endpoint from the test and keeps every request it received. */
-async function scriptEndpoint(page: Page, stem: string, body: string): Promise<Request[]> {
-  const seen: Request[] = [];
-  await page.route(`**/API/${stem}.php*`, (route) => {
-    seen.push(route.request());
-    return route.fulfill({ status: 200, contentType: 'text/html; charset=UTF-8', body });
-  });
-  return seen;
-}
-
-/** Waits for the loading cover to go, which is when the screen can be used. */
-async function waitUntilUncovered(page: Page): Promise<void> {
-  await expect(page.locator('.loader-overlay')).toBeHidden();
-}
 
 async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -50,40 +35,44 @@ async function checkLayout(page: Page): Promise<void> {
 test.describe('the loading cover', () => {
   for (const screen of ['login', 'register'] as const) {
     test(`${screen} stays covered until a second after the page has completely loaded`, async ({ page }) => {
-      // A slow picture holds back the load event well past the moment the content is in place.
+      const start = new Date('2026-01-05T09:00:00Z');
+      await page.clock.install({ time: start });
+      // The cover's picture is held back, and with it the load event, well past content in place.
+      let releasePicture = () => {};
+      const pictureHeld = new Promise<void>((resolve) => {
+        releasePicture = resolve;
+      });
       await page.route('**/assets/loader-*.svg', async (route) => {
-        const response = await route.fetch();
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-        await route.fulfill({ response });
+        await pictureHeld;
+        await route.continue();
       });
       await page.addInitScript(() => {
-        const seen: Record<string, number | boolean> = {};
+        const seen: Record<string, boolean> = {};
         Object.assign(window, { coverSeen: seen });
-        document.addEventListener('DOMContentLoaded', () => {
-          seen.contentInPlace = performance.now();
-        });
         window.addEventListener('load', () => {
-          seen.loaded = performance.now();
           const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
           seen.coverTakesTouches = centre?.closest('.loader-overlay') !== null;
-          const overlay = document.querySelector('.loader-overlay');
-          if (overlay === null) return;
-          new MutationObserver(() => {
-            if (overlay.hasAttribute('hidden') && seen.uncovered === undefined)
-              seen.uncovered = performance.now();
-          }).observe(overlay, { attributes: true });
         });
       });
-      await page.goto(`/${screen}.html`);
-      await waitUntilUncovered(page);
-      const seen = await page.evaluate(
-        () => (window as unknown as { coverSeen: Record<string, number> }).coverSeen,
-      );
+      const cover = page.locator('.loader-overlay');
+      await page.goto(`/${screen}.html`, { waitUntil: 'domcontentloaded' });
 
-      expect(seen.loaded! - seen.contentInPlace!).toBeGreaterThan(1000);
+      // From here the page's time passes only when the test moves it. Long after the content is
+      // in place, but before the page has loaded, the cover stays.
+      await page.clock.pauseAt(new Date(start.getTime() + 60_000));
+      await page.clock.runFor(5000);
+      await expect(cover).toBeVisible();
+
+      releasePicture();
+      await page.waitForLoadState('load');
+      const seen = await page.evaluate(
+        () => (window as unknown as { coverSeen: Record<string, boolean> }).coverSeen,
+      );
       expect(seen.coverTakesTouches).toBe(true);
-      // performance.now() is coarsened by a fraction of a millisecond.
-      expect(seen.uncovered! - seen.loaded!).toBeGreaterThanOrEqual(999);
+      await page.clock.runFor(999);
+      await expect(cover).toBeVisible();
+      await page.clock.runFor(1);
+      await uncovered(page);
       await expect(page.locator('h1')).toBeVisible();
       await expect(page.locator('.standalone-content')).toBeVisible();
     });
@@ -95,9 +84,9 @@ test.describe('sign-in entries', () => {
     page,
     watch,
   }) => {
-    const sent = await scriptEndpoint(page, 'user_login', REFUSAL);
+    const sent = await answerEndpoint(page, 'user_login', { text: REFUSAL });
     await page.goto('/login.html');
-    await waitUntilUncovered(page);
+    await uncovered(page);
     await page.getByPlaceholder('Email').pressSequentially('  asha@example.com  ');
     await page.getByPlaceholder('Password').pressSequentially('Secret pass 1');
     await page.getByPlaceholder('Password').press('Enter');
@@ -134,9 +123,9 @@ test.describe('registration checks', () => {
     ['an empty name', 'Name', ''],
   ] as const) {
     test(`${what} blocks sending`, async ({ page }) => {
-      const sent = await scriptEndpoint(page, 'add_user', '<b>Registered</b>');
+      const sent = await answerEndpoint(page, 'add_user', { text: '<b>Registered</b>' });
       await page.goto('/register.html');
-      await waitUntilUncovered(page);
+      await uncovered(page);
       for (const [name, text] of Object.entries(valid)) await page.getByPlaceholder(name).fill(text);
       await setValue(page, placeholder, value);
       await page.getByRole('button', { name: 'Register' }).click();
@@ -168,7 +157,7 @@ test.describe('a new user from registration to signing out', () => {
       const password = 'Journey pass 42';
 
       await page.goto('/register.html');
-      await waitUntilUncovered(page);
+      await uncovered(page);
       await checkLayout(page);
       await screenshot(page, `register-${width}`);
       await page.getByPlaceholder('Name').fill('Journey Tester');
@@ -182,7 +171,7 @@ test.describe('a new user from registration to signing out', () => {
 
       await page.getByRole('link', { name: 'Login' }).click();
       await page.waitForURL(/login\.html$/);
-      await waitUntilUncovered(page);
+      await uncovered(page);
       await checkLayout(page);
       await page.getByPlaceholder('Email').fill(email);
       await page.getByPlaceholder('Password').fill('not the password');
@@ -215,7 +204,7 @@ test.describe('a new user from registration to signing out', () => {
 
   test('"Explore Now" leads to Home', async ({ page }) => {
     await storeUserId(page, 'explorer');
-    await scriptEndpoint(page, 'count_wish', '{"total_wish":2,"total_property":1}');
+    await answerEndpoint(page, 'count_wish', { text: '{"total_wish":2,"total_property":1}' });
     await page.goto('/dashboard.html');
     await expect(page.locator('#total-wish')).toHaveText('2');
     await page.getByRole('link', { name: 'Explore Now' }).click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { GUARDED_SCREENS, SCREEN_IDS, screenDocument } from '../app/src/core/screens.ts';
 import { expect, test } from './support.ts';
 
 /** Every request the pages send to either service, as the browser sent it. */
@@ -37,14 +38,24 @@ test.describe('sign-out and the sign-in guard', () => {
     });
   }
 
-  for (const screen of ['dashboard', 'profile', 'edit_profile']) {
+  for (const screen of GUARDED_SCREENS) {
     test(`${screen} opened signed out lands on login and asks the service nothing`, async ({ page }) => {
       const sent = serviceRequests(page);
-      await page.goto(`/${screen}.html`);
+      await page.goto(`/${screenDocument(screen)}`);
       await page.waitForURL('**/login.html');
       expect(sent).toEqual([]);
     });
   }
+
+  test('every other screen but sign-out opens for a signed-out user', async ({ page }) => {
+    const open = SCREEN_IDS.filter((screen) => !GUARDED_SCREENS.includes(screen) && screen !== 'logout');
+    const landed: string[] = [];
+    for (const screen of open) {
+      await page.goto(`/${screenDocument(screen)}`);
+      landed.push(new URL(page.url()).pathname);
+    }
+    expect(landed).toEqual(open.map((screen) => `/${screenDocument(screen)}`));
+  });
 
   test('after logout, dashboard leads to login', async ({ page }) => {
     await signIn(page, '12');

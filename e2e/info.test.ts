@@ -1,6 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { checkScreenLayout, LAYOUT_WIDTHS } from './screenLayout.ts';
-import { expect, test } from './support.ts';
+import { answerEndpoint, expect, test } from './support.ts';
 
 const SHOTS = '/tmp/shots-profile';
 
@@ -26,18 +26,12 @@ const CONTACTS = [
   },
 ];
 
-async function scriptJson(page: Page, endpoint: string, value: unknown): Promise<void> {
-  await page.route(`**/API/${endpoint}.php`, (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) }),
-  );
-}
-
 test.describe('layout', () => {
   for (const width of LAYOUT_WIDTHS) {
     test(`about, contact and settings at ${width} px`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
-      await scriptJson(page, 'get_about', ABOUT);
-      await scriptJson(page, 'get_admin_contact', CONTACTS);
+      await answerEndpoint(page, 'get_about', { json: ABOUT });
+      await answerEndpoint(page, 'get_admin_contact', { json: CONTACTS });
 
       await page.goto('/about.html');
       await expect(page.getByText(ABOUT.about2)).toBeVisible();

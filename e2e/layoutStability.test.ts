@@ -1,13 +1,14 @@
 // Nothing on a screen may move by itself while it fills: every screen is opened against the
-// reference service with each answer held back, so the answers arrive after the first paint as
-// they do on a phone, and the layout shifts the browser reports up to the moment the screen is
-// filled and its pictures are in must stay far below what a person would notice. Shifts right
-// after a press or a key are the user's own and do not count.
-import { randomBytes } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './support.ts';
+// reference service with each answer held back until the page has first painted (or loaded), so
+// the answers arrive after the first paint as they do on a phone, and the layout shifts the
+// browser reports up to the moment the screen is filled and its pictures are in must stay far
+// below what a person would notice. Shifts right after a press or a key are the user's own and do
+// not count.
+import type { Page } from '@playwright/test';
+import type { ScreenId } from '../app/src/core/screens.ts';
+import { arrivalPaths } from './arrivals.ts';
+import { expect, registerThroughService, storeUserIdFirst, test, uncovered } from './support.ts';
 
-const ANSWER_DELAY_MS = 300;
 const MOST_SHIFT = 0.02;
 
 /** A phone as the speed audit sees it, and a desktop. */
@@ -17,17 +18,14 @@ const VIEWPORTS = [
 ] as const;
 
 interface StableScreen {
-  readonly address: string;
   readonly signedIn: boolean;
   readonly filled: (page: Page) => Promise<void>;
 }
 
-const uncovered = (page: Page) => expect(page.locator('.loader-overlay')).toBeHidden();
 const cards = (page: Page, area: string) => page.locator(`${area} .listing-card`);
 
-const SCREENS: readonly StableScreen[] = [
-  {
-    address: '/index.html',
+const STABLE: Readonly<Record<ScreenId, StableScreen>> = {
+  index: {
     signedIn: false,
     filled: async (page) => {
       await expect(cards(page, '.first-listings')).toHaveCount(3);
@@ -36,8 +34,7 @@ const SCREENS: readonly StableScreen[] = [
       await expect(page.locator('.carousel-picture').first()).toHaveAttribute('src', /\/images\/banner-1/);
     },
   },
-  {
-    address: '/single.html?property_id=1',
+  single: {
     signedIn: true,
     filled: async (page) => {
       await expect(page.locator('.detail-picture')).toBeVisible();
@@ -45,89 +42,94 @@ const SCREENS: readonly StableScreen[] = [
       await expect(page.getByRole('button', { name: 'Added Wishlist' })).toBeVisible();
     },
   },
-  {
-    address: '/property_search.html?type=Select+property+type&bedroom=How+many+rooms%3F',
+  property_search: {
     signedIn: false,
     filled: (page) => expect(cards(page, '.search-listings').first()).toBeVisible(),
   },
-  {
-    address: '/sorting.html?key=Price%20Low%20to%20High',
+  sorting: {
     signedIn: false,
     filled: (page) => expect(cards(page, '.sorted-listings').first()).toBeVisible(),
   },
-  {
-    address: '/wishlist.html',
+  wishlist: {
     signedIn: true,
     filled: (page) => expect(page.locator('.list-row')).toHaveCount(2),
   },
-  {
-    address: '/requested_property.html',
+  requested_property: {
     signedIn: true,
     filled: (page) => expect(page.locator('.list-row')).toHaveCount(2),
   },
-  { address: '/login.html', signedIn: false, filled: uncovered },
-  { address: '/register.html', signedIn: false, filled: uncovered },
-  {
-    address: '/logout.html',
+  login: { signedIn: false, filled: uncovered },
+  register: { signedIn: false, filled: uncovered },
+  logout: {
     signedIn: true,
     filled: async (page) => {
       await expect(page).toHaveURL(/login\.html/);
       await uncovered(page);
     },
   },
-  {
-    address: '/dashboard.html',
+  dashboard: {
     signedIn: true,
     filled: (page) => expect(page.locator('#total-property')).toHaveText('2'),
   },
-  {
-    address: '/profile.html',
+  profile: {
     signedIn: true,
     filled: (page) => expect(page.locator('.profile-value').first()).toHaveText('Stable Tester'),
   },
-  {
-    address: '/edit_profile.html',
+  edit_profile: {
     signedIn: true,
     filled: (page) => expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue('Stable Tester'),
   },
-  {
-    address: '/about.html',
+  about: {
     signedIn: false,
     filled: (page) => expect(page.locator('.about-text').last()).not.toBeEmpty(),
   },
-  {
-    address: '/contact.html',
+  contact: {
     signedIn: false,
     filled: (page) => expect(page.locator('.contact-box').first()).toBeVisible(),
   },
-  {
-    address: '/settings.html',
+  settings: {
     signedIn: true,
     filled: (page) => expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible(),
   },
-];
+};
+
+const SCREENS = arrivalPaths('1').map(({ screen, path }) => ({ address: path, ...STABLE[screen] }));
 
 /** A new account of usual shape with two liked and two requested properties. */
-async function registerUser(request: APIRequestContext): Promise<string> {
-  const email = `stable-${randomBytes(4).toString('hex')}@example.com`;
-  const password = randomBytes(9).toString('base64url');
-  const post = async (endpoint: string, form: Record<string, string>) => {
-    const response = await request.post(`/API/${endpoint}.php`, { form });
-    expect(response.ok(), endpoint).toBe(true);
-    return response.text();
-  };
-  await post('add_user', {
-    user_name: 'Stable Tester',
-    user_email: email,
-    user_phone: '9876543210',
-    user_pass: password,
+async function stableUser(): Promise<string> {
+  const account = await registerThroughService('Stable Tester', {
+    wishes: ['1', '2'],
+    enquiries: ['3', '4'],
   });
-  const userId = await post('user_login', { user_email: email, user_pass: password });
-  for (const propertyId of ['1', '2']) {
-    await post('add_wish', { user_id: userId, property_id: propertyId, action: 'add_wish' });
-  }
-  for (const propertyId of ['3', '4']) await post('add_enq', { user_id: userId, property_id: propertyId });
-  return userId;
+  return account.userId;
+}
+
+/**
+ * Holds every answer of the listing service until the document that asked has painted for the
+ * first time, or has loaded should it paint nothing before its answers.
+ */
+async function holdAnswersUntilPainted(page: Page): Promise<void> {
+  let painted: Promise<void> = Promise.resolve();
+  let reportPainted = () => {};
+  const nextDocument = () => {
+    painted = new Promise<void>((resolve) => {
+      reportPainted = resolve;
+    });
+  };
+  nextDocument();
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) nextDocument();
+  });
+  await page.exposeFunction('reportPainted', () => reportPainted());
+  await page.addInitScript(() => {
+    const report = () => (window as unknown as { reportPainted: () => void }).reportPainted();
+    new PerformanceObserver(report).observe({ type: 'paint', buffered: true });
+    window.addEventListener('load', report);
+  });
+  await page.route('**/API/**', async (route) => {
+    await painted;
+    await route.continue();
+  });
 }
 
 /** Keeps every layout shift the document reports from its very start. */
@@ -178,15 +180,9 @@ for (const viewport of VIEWPORTS) {
     test.use({ viewport });
 
     for (const screen of SCREENS) {
-      test(`${screen.address} fills without moving`, async ({ page, request }) => {
-        if (screen.signedIn) {
-          const userId = await registerUser(request);
-          await page.addInitScript((id) => window.localStorage.setItem('user_id', id), userId);
-        }
-        await page.route('**/API/**', async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
-          await route.continue();
-        });
+      test(`${screen.address} fills without moving`, async ({ page }) => {
+        if (screen.signedIn) await storeUserIdFirst(page, await stableUser());
+        await holdAnswersUntilPainted(page);
         await watchLayoutShifts(page);
 
         await page.goto(screen.address);

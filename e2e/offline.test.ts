@@ -19,7 +19,7 @@ const REPO = resolve(import.meta.dirname, '..');
 const offlineMark = (page: Page) => page.locator('.offline-mark');
 
 async function signedInUser(page: Page): Promise<string> {
-  const account = await registerThroughService(page, 'Offline Reader');
+  const account = await registerThroughService('Offline Reader');
   return signInThroughService(page, account.email, account.password);
 }
 
@@ -246,7 +246,8 @@ test('a new build takes over when the open screen is reloaded for it, and only i
   test.setTimeout(90_000);
   const served = mkdtempSync(join(tmpdir(), 'vantor-served-'));
   const next = mkdtempSync(join(tmpdir(), 'vantor-next-build-'));
-  cpSync(join(REPO, 'dist'), served, { recursive: true });
+  // The pages this run serves, which `npm test` builds into a folder of the run's own.
+  cpSync(process.env.STATIC_DIR ?? join(REPO, 'dist'), served, { recursive: true });
   const service = await startTempService({ staticDir: served });
   try {
     const base = await service.listen();
@@ -260,13 +261,20 @@ test('a new build takes over when the open screen is reloaded for it, and only i
       [join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
       {
         cwd: REPO,
-        env: { ...process.env, BUILD_OUT_DIR: next, SHARE_LINK: 'https://example.test/next-build' },
+        env: {
+          ...process.env,
+          BUILD_OUT_DIR: join(next, 'pages'),
+          // A cache and build lock of its own, so another run's build beside it does not refuse it.
+          BUILD_CACHE_DIR: join(next, 'cache'),
+          SHARE_LINK: 'https://example.test/next-build',
+        },
       },
     );
-    const second = buildFileList(next).buildId;
+    const nextPages = join(next, 'pages');
+    const second = buildFileList(nextPages).buildId;
     expect(second).not.toBe(first);
     rmSync(served, { recursive: true, force: true });
-    cpSync(next, served, { recursive: true });
+    cpSync(nextPages, served, { recursive: true });
 
     // The browser looks for a new worker on its own schedule; the open screen asks now.
     await page.evaluate(async () => {
@@ -282,7 +290,7 @@ test('a new build takes over when the open screen is reloaded for it, and only i
     expect(builds).toEqual([`vantor-build-${second}`]);
     // The page itself now comes from the new build, scripts and all.
     const script = await page.locator('script[type="module"]').getAttribute('src');
-    expect(readFileSync(join(next, 'index.html'), 'utf8')).toContain(script);
+    expect(readFileSync(join(nextPages, 'index.html'), 'utf8')).toContain(script);
   } finally {
     await service.close();
     rmSync(served, { recursive: true, force: true });

@@ -1,6 +1,13 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { checkScreenLayout, LAYOUT_WIDTHS } from './screenLayout.ts';
-import { expect, registerThroughService, signInThroughService, test } from './support.ts';
+import {
+  answerEndpoint,
+  expect,
+  registerThroughService,
+  signInThroughService,
+  storeUserIdFirst,
+  test,
+} from './support.ts';
 
 const SHOTS = '/tmp/shots-profile';
 
@@ -14,20 +21,8 @@ const RECORD = {
 
 /** A signed-in user whose record the test decides; nothing reaches the reference service. */
 async function scriptRecord(page: Page, record: Record<string, string> = RECORD): Promise<void> {
-  await page.addInitScript(() => window.localStorage.setItem('user_id', '7'));
-  await page.route(/\/API\/get_user_data\.php/, (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify([record]) }),
-  );
-}
-
-/** Answers an endpoint with an empty success and keeps every request it received. */
-async function recordPosts(page: Page, endpoint: string): Promise<Request[]> {
-  const requests: Request[] = [];
-  await page.route(`**/API/${endpoint}.php`, (route) => {
-    requests.push(route.request());
-    return route.fulfill({ body: '' });
-  });
-  return requests;
+  await storeUserIdFirst(page, '7');
+  await answerEndpoint(page, 'get_user_data', { json: [record] });
 }
 
 test.describe('edit profile in the browser', () => {
@@ -35,7 +30,7 @@ test.describe('edit profile in the browser', () => {
     page,
   }) => {
     await scriptRecord(page);
-    const sent = await recordPosts(page, 'update_profile');
+    const sent = await answerEndpoint(page, 'update_profile', { text: '' });
     await page.goto('/edit_profile.html');
     const email = page.getByRole('textbox', { name: 'Email ID' });
     await expect(email).toHaveValue('asha@example.com');
@@ -72,7 +67,7 @@ test('on profile, Enter in the password entries sends nothing and SAVE sends the
   page,
 }) => {
   await scriptRecord(page);
-  const sent = await recordPosts(page, 'update_password');
+  const sent = await answerEndpoint(page, 'update_password', { text: '' });
   await page.goto('/profile.html');
   await expect(page.getByText('asha@example.com')).toBeVisible();
 
@@ -132,7 +127,7 @@ test.describe('against the reference service', () => {
   test('profile shows the user, the edit comes back on profile, and the new password signs in', async ({
     page,
   }) => {
-    const account = await registerThroughService(page, 'Kavya Iyer');
+    const account = await registerThroughService('Kavya Iyer');
     const userId = await signInThroughService(page, account.email, account.password);
 
     await page.goto('/profile.html');
@@ -166,7 +161,7 @@ test.describe('against the reference service', () => {
   });
 
   test('settings changes the password on the account service, and that one signs in', async ({ page }) => {
-    const account = await registerThroughService(page, 'Rohan Mehta');
+    const account = await registerThroughService('Rohan Mehta');
     const userId = await signInThroughService(page, account.email, account.password);
 
     await page.goto('/settings.html');

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { DETAIL as SAMPLE_DETAIL } from './quality/fixtures.ts';
 import { checkScreenLayout, LAYOUT_WIDTHS } from './screenLayout.ts';
-import { expect, registerThroughService, signInThroughService, storeUserId, test } from './support.ts';
+import {
+  answerEndpoint,
+  expect,
+  registerThroughService,
+  signInThroughService,
+  storeUserId,
+  test,
+} from './support.ts';
 
 const SHOTS = '/tmp/shots-property';
 const LINK = 'https://play.google.com/store/apps';
@@ -38,15 +45,9 @@ const ROWS = [
   },
 ];
 
-async function scriptJson(page: Page, endpoint: string, value: unknown): Promise<void> {
-  await page.route(`**/API/${endpoint}.php*`, (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) }),
-  );
-}
-
 async function openScriptedDetail(page: Page, wish: unknown = []): Promise<void> {
-  await scriptJson(page, 'get_single_property', [DETAIL]);
-  await scriptJson(page, 'get_wish', wish);
+  await answerEndpoint(page, 'get_single_property', { json: [DETAIL] });
+  await answerEndpoint(page, 'get_wish', { json: wish });
   await page.goto('/single.html?property_id=1042');
   await expect(page.locator('.detail-name')).toHaveText(`${DETAIL.property_name} for Sale`);
 }
@@ -74,7 +75,7 @@ test.describe('layout', () => {
         expect([tops[0] === tops[1], tops[2] === tops[3], tops[0] !== tops[2]]).toEqual([true, true, true]);
       await checkScreenLayout(page, SHOTS, `single-${width}`);
 
-      await scriptJson(page, 'get_wishlist_data', ROWS);
+      await answerEndpoint(page, 'get_wishlist_data', { json: ROWS });
       await page.goto('/wishlist.html');
       await expect(page.locator('.list-row')).toHaveCount(2);
       const columns = await page
@@ -97,7 +98,7 @@ test.describe('layout', () => {
       }
       await checkScreenLayout(page, SHOTS, `wishlist-${width}`);
 
-      await scriptJson(page, 'get_req_property', ROWS);
+      await answerEndpoint(page, 'get_req_property', { json: ROWS });
       await page.goto('/requested_property.html');
       await expect(page.locator('.list-row')).toHaveCount(2);
       await checkScreenLayout(page, SHOTS, `requested_property-${width}`);
@@ -241,7 +242,7 @@ test.describe('against the reference service', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    const { email, password } = await registerThroughService(page, 'Nisha Patil');
+    const { email, password } = await registerThroughService('Nisha Patil');
     await signInThroughService(page, email, password);
 
     await page.goto('/index.html');

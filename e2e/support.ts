@@ -1,6 +1,10 @@
-// The one fixture every browser test uses: any uncaught page error or Content-Security-Policy
-// violation fails the test, and console output is kept for tests that look for secrets in it.
-import { test as base, expect, type Page } from '@playwright/test';
+// What every browser test shares: the fixture that fails a test on an uncaught page error or a
+// policy violation, sign-in and fresh accounts on the client's own request builders, and the
+// page helpers more than one test file needs.
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { ENDPOINTS, type EndpointName } from '../app/src/core/endpoints.ts';
+import { type FreshAccount, type FreshAccountOptions, freshAccount, signInId } from './freshAccount.ts';
+import { E2E_BASE } from './origin.ts';
 
 export interface PageWatch {
   readonly errors: string[];
@@ -37,26 +41,50 @@ export async function storeUserId(page: Page, userId: string): Promise<void> {
   await page.evaluate((id) => window.localStorage.setItem('user_id', id), userId);
 }
 
+/** Stores an id before any page of the test loads, so the first screen opened already reads it. */
+export async function storeUserIdFirst(page: Page, userId: string): Promise<void> {
+  await page.addInitScript((id) => window.localStorage.setItem('user_id', id), userId);
+}
+
 /** Signs in through the service with the demo user's or any given account's password. */
 export async function signInThroughService(page: Page, email: string, password: string): Promise<string> {
-  const response = await page.request.post('/API/user_login.php', {
-    form: { user_email: email, user_pass: password },
-  });
-  const id = await response.text();
+  const id = await signInId(E2E_BASE, email, password);
   await storeUserId(page, id);
   return id;
 }
 
 /** Registers a fresh account through the service, so tests running side by side never share a password. */
 export async function registerThroughService(
-  page: Page,
   name: string,
-): Promise<{ email: string; password: string }> {
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
-  const password = `First-${Math.random().toString(36).slice(2)}`;
-  const answer = await page.request.post('/API/add_user.php', {
-    form: { user_name: name, user_email: email, user_phone: '9000000000', user_pass: password },
-  });
-  expect(answer.ok()).toBe(true);
-  return { email, password };
+  options: Omit<FreshAccountOptions, 'name'> = {},
+): Promise<FreshAccount> {
+  return freshAccount(E2E_BASE, { ...options, name });
+}
+
+/** Waits for the loading cover to go, which is when the screen can be used. */
+export async function uncovered(page: Page): Promise<void> {
+  await expect(page.locator('.loader-overlay')).toBeHidden();
+}
+
+/**
+ * Answers one endpoint of the catalogue from the test, the same answer every time, and keeps
+ * every request it received; `json` answers are sent as JSON text.
+ */
+export async function answerEndpoint(
+  page: Page,
+  stem: EndpointName,
+  answer: { readonly text: string } | { readonly json: unknown },
+): Promise<Request[]> {
+  const path = `/${ENDPOINTS[stem].path}`;
+  const seen: Request[] = [];
+  await page.route(
+    (url) => url.pathname === path,
+    (route) => {
+      seen.push(route.request());
+      return 'json' in answer
+        ? route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer.json) })
+        : route.fulfill({ status: 200, contentType: 'text/html; charset=UTF-8', body: answer.text });
+    },
+  );
+  return seen;
 }

@@ -1,18 +1,33 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import {
+  type Catalogue,
+  type EndpointSpec,
+  endpointList,
+  type FieldNameOf,
+  type FieldSpec,
+  type FieldsOf,
+  fieldName,
+  fieldNames,
+} from '../app/src/core/endpoints.ts';
+import { RequestError } from './errors.ts';
 import { type ParsedQuery, QUERY_ERROR } from './forms.ts';
 
 /**
- * One endpoint: its method, its fields with their longest allowed length, and a handler that
- * gets the fields already checked (all present, each one text, no others). Any other method on
- * the same address is refused with 405.
+ * One endpoint of the catalogue as the service answers it: its address and method, and its
+ * fields checked before the handler runs (all present, each one text, no others, none longer
+ * than its limit, every fixed field holding its one value). Any other method on the same address
+ * is refused with 405.
  */
-export interface EndpointDefinition<K extends string> {
-  readonly method: 'GET' | 'POST';
-  readonly url: string;
-  /** Field name → the longest value accepted, in characters. */
-  readonly fields: Readonly<Record<K, number>>;
+type FreeFieldsOf<E extends EndpointSpec> = FieldNameOf<
+  Exclude<E['fields'][number], { readonly fixed: string }>
+>;
+
+export interface EndpointDefinition<E extends EndpointSpec> {
+  readonly endpoint: E;
+  /** Field name → the longest value accepted, in characters; a fixed field needs none. */
+  readonly limits: Readonly<Record<FreeFieldsOf<E>, number>>;
   readonly handle: (
-    fields: Readonly<Record<K, string>>,
+    fields: Readonly<Record<FieldsOf<E>, string>>,
     request: FastifyRequest,
     reply: FastifyReply,
   ) => unknown;
@@ -20,15 +35,26 @@ export interface EndpointDefinition<K extends string> {
 
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
 
-function fieldSchema(fields: Readonly<Record<string, number>>) {
+function fieldSchema(endpoint: EndpointSpec, limits: Readonly<Record<string, number>>) {
+  const maxLength = (field: FieldSpec) =>
+    typeof field !== 'string' && 'fixed' in field ? field.fixed.length : (limits[fieldName(field)] ?? 0);
   return {
     type: 'object',
-    required: Object.keys(fields),
+    required: fieldNames(endpoint),
     additionalProperties: false,
     properties: Object.fromEntries(
-      Object.entries(fields).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
+      endpoint.fields.map((field) => [fieldName(field), { type: 'string', maxLength: maxLength(field) }]),
     ),
   };
+}
+
+/** A fixed field holding anything but its one value is a request this service does not know. */
+function checkFixedFields(endpoint: EndpointSpec, fields: Readonly<Record<string, string>>): void {
+  for (const field of endpoint.fields) {
+    if (typeof field !== 'string' && 'fixed' in field && fields[field.name] !== field.fixed) {
+      throw new RequestError(400, `Unknown ${field.name}`);
+    }
+  }
 }
 
 /** Pages read their own address, whatever it holds; only endpoints refuse a query they cannot read. */
@@ -40,25 +66,31 @@ function refuseUnreadableQuery(
   done((request.query as ParsedQuery)[QUERY_ERROR]);
 }
 
-export function defineEndpoint<K extends string>(
+export function defineEndpoint<E extends EndpointSpec>(
   app: FastifyInstance,
-  endpoint: EndpointDefinition<K>,
+  definition: EndpointDefinition<E>,
 ): void {
-  const schema = fieldSchema(endpoint.fields);
+  const { endpoint } = definition;
+  const url = endpointUrl(endpoint);
+  const schema = fieldSchema(endpoint, definition.limits);
   app.route({
     method: endpoint.method,
-    url: endpoint.url,
+    url,
     schema: endpoint.method === 'GET' ? { querystring: schema } : { body: schema },
     preValidation: refuseUnreadableQuery,
     handler: (request, reply) => {
-      const fields = (endpoint.method === 'GET' ? request.query : request.body) as Record<K, string>;
-      return endpoint.handle(fields, request, reply);
+      const fields = (endpoint.method === 'GET' ? request.query : request.body) as Record<
+        FieldsOf<E>,
+        string
+      >;
+      checkFixedFields(endpoint, fields);
+      return definition.handle(fields, request, reply);
     },
   });
   const allowed = endpoint.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
   app.route({
     method: ALL_METHODS.filter((method) => !allowed.includes(method)),
-    url: endpoint.url,
+    url,
     handler: (request, reply) => {
       if (request.method === 'OPTIONS' && reply.hasHeader('access-control-allow-origin')) {
         return reply.code(204).header('allow', allowed.join(', ')).send();
@@ -69,6 +101,26 @@ export function defineEndpoint<K extends string>(
         .type('text/plain; charset=utf-8')
         .send('Method not allowed');
     },
+  });
+}
+
+/** The address the service answers an endpoint at: its catalogue path below the root. */
+export function endpointUrl(endpoint: EndpointSpec): string {
+  return `/${endpoint.path}`;
+}
+
+/** The endpoints of `catalogue` that `app` has no route for; checked once the app is ready. */
+export function unservedEndpoints(app: FastifyInstance, catalogue: Catalogue): string[] {
+  return endpointList(catalogue)
+    .filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpointUrl(endpoint) }))
+    .map((endpoint) => endpoint.name);
+}
+
+/** Makes the app refuse to start while an endpoint of the catalogue has no route. */
+export function requireEveryEndpoint(app: FastifyInstance, catalogue: Catalogue): void {
+  app.addHook('onReady', async () => {
+    const missing = unservedEndpoints(app, catalogue);
+    if (missing.length > 0) throw new Error(`No route for endpoints: ${missing.join(', ')}`);
   });
 }
 

@@ -9,6 +9,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../app/src/core/endpoints.ts';
 import {
   contentSecurityPolicy,
   STYLE_HASHES_FILE,
@@ -19,6 +20,7 @@ import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
 import type { Db } from './db/open.ts';
+import { requireEveryEndpoint } from './endpoints.ts';
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFormBytes, parseQuery } from './forms.ts';
 import { type HashPool, startHashPool } from './hashPool.ts';
@@ -220,6 +222,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     registerPersonalRoutes(scope, context);
     registerAccountRoutes(scope, context);
     registerPictureRoutes(scope, config.seedProperties);
+    requireEveryEndpoint(scope, ENDPOINTS);
     scope.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',

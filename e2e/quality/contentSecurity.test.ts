@@ -5,10 +5,11 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { SCREEN_IDS } from '../../app/src/core/address.ts';
+import { SCREEN_IDS, type ScreenId } from '../../app/src/core/screens.ts';
 import { contentSecurityPolicy, STYLE_HASHES_FILE } from '../../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.ts';
-import { expect, signInThroughService, test } from '../support.ts';
+import { arrivalPaths } from '../arrivals.ts';
+import { expect, signInThroughService, test, uncovered } from '../support.ts';
 import { CARDS_MARKUP } from './fixtures.ts';
 import { SANITISER_PATHS, useSanitiserPath } from './sanitiserPaths.ts';
 import { fillRegistration } from './screens.ts';
@@ -87,62 +88,40 @@ for (const id of SCREEN_IDS) {
 }
 
 /** The reference service's data: what shows once each screen is filled. */
-const WALK: readonly { readonly address: string; readonly ready: (page: Page) => Promise<void> }[] = [
-  {
-    address: '/index.html',
-    ready: async (page) => {
-      await expect(page.locator('.first-listings .listing-card').first()).toBeVisible();
-      await expect(page.locator('select[name="city"] option').nth(1)).toBeAttached();
-      await expect(page.locator('select[name="area_id"] option').nth(1)).toBeAttached();
-      await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
-    },
+const WALK_READY: Readonly<Record<ScreenId, (page: Page) => Promise<void>>> = {
+  index: async (page) => {
+    await expect(page.locator('.first-listings .listing-card').first()).toBeVisible();
+    await expect(page.locator('select[name="city"] option').nth(1)).toBeAttached();
+    await expect(page.locator('select[name="area_id"] option').nth(1)).toBeAttached();
+    await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
   },
-  {
-    address: '/property_search.html?type=Select+property+type&bedroom=How+many+rooms%3F',
-    ready: (page) => expect(page.locator('.search-listings .listing-card').first()).toBeVisible(),
+  property_search: (page) => expect(page.locator('.search-listings .listing-card').first()).toBeVisible(),
+  sorting: (page) =>
+    expect(page.locator('.sorted-listings .listing-card .add_enquire').first()).toBeVisible(),
+  single: async (page) => {
+    await expect(page.locator('.detail-name')).not.toHaveText(' for ');
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Share on Facebook' })).toBeVisible();
   },
-  {
-    address: '/sorting.html?key=Price%20High%20to%20Low',
-    ready: (page) =>
-      expect(page.locator('.sorted-listings .listing-card .add_enquire').first()).toBeVisible(),
+  wishlist: (page) => settleOn(page, 'get_wishlist_data'),
+  requested_property: (page) => settleOn(page, 'get_req_property'),
+  login: uncovered,
+  register: async (page) => {
+    await uncovered(page);
+    await fillRegistration(page, `walker-${Date.now()}-${Math.random()}@example.com`);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.locator('#register-message')).not.toBeEmpty();
   },
-  {
-    address: '/single.html?property_id=1',
-    ready: async (page) => {
-      await expect(page.locator('.detail-name')).not.toHaveText(' for ');
-      await page.getByRole('button', { name: 'Share', exact: true }).click();
-      await expect(page.getByRole('button', { name: 'Share on Facebook' })).toBeVisible();
-    },
-  },
-  { address: '/wishlist.html', ready: (page) => settleOn(page, 'get_wishlist_data') },
-  { address: '/requested_property.html', ready: (page) => settleOn(page, 'get_req_property') },
-  { address: '/login.html', ready: uncovered },
-  {
-    address: '/register.html',
-    ready: async (page) => {
-      await uncovered(page);
-      await fillRegistration(page, `walker-${Date.now()}-${Math.random()}@example.com`);
-      await page.getByRole('button', { name: 'Register' }).click();
-      await expect(page.locator('#register-message')).not.toBeEmpty();
-    },
-  },
-  { address: '/logout.html', ready: (page) => expect(page).toHaveURL(/login\.html/) },
-  { address: '/dashboard.html', ready: (page) => expect(page.locator('#total-wish')).not.toBeEmpty() },
-  {
-    address: '/profile.html',
-    ready: (page) => expect(page.locator('.profile-value').first()).not.toBeEmpty(),
-  },
-  {
-    address: '/edit_profile.html',
-    ready: (page) => expect(page.getByRole('textbox', { name: 'Name' })).not.toHaveValue(''),
-  },
-  { address: '/about.html', ready: (page) => expect(page.locator('.about-text').first()).not.toBeEmpty() },
-  { address: '/contact.html', ready: (page) => expect(page.locator('.contact-box').first()).toBeVisible() },
-  {
-    address: '/settings.html',
-    ready: (page) => expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible(),
-  },
-];
+  logout: (page) => expect(page).toHaveURL(/login\.html/),
+  dashboard: (page) => expect(page.locator('#total-wish')).not.toBeEmpty(),
+  profile: (page) => expect(page.locator('.profile-value').first()).not.toBeEmpty(),
+  edit_profile: (page) => expect(page.getByRole('textbox', { name: 'Name' })).not.toHaveValue(''),
+  about: (page) => expect(page.locator('.about-text').first()).not.toBeEmpty(),
+  contact: (page) => expect(page.locator('.contact-box').first()).toBeVisible(),
+  settings: (page) => expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible(),
+};
+
+const WALK = arrivalPaths('1').map(({ screen, path }) => ({ address: path, ready: WALK_READY[screen] }));
 
 /**
  * Reloads the page and gives the status the service sent for the document itself: the browser
@@ -160,10 +139,6 @@ async function reloadRevalidated(page: Page): Promise<number | undefined> {
   await page.reload();
   await cdp.detach();
   return documentRequest === undefined ? undefined : statuses.get(documentRequest);
-}
-
-async function uncovered(page: Page): Promise<void> {
-  await expect(page.locator('.loader-overlay')).toBeHidden();
 }
 
 async function settleOn(page: Page, stem: string): Promise<void> {

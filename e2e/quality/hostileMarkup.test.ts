@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support.ts';
+import { expect, test, uncovered } from '../support.ts';
 import {
   CONTACTS as GOOD_CONTACTS,
   DETAIL as GOOD_DETAIL,
@@ -117,8 +117,6 @@ async function answeredTimes(page: Page, service: ScriptedService, stem: Stem, c
   await expect.poll(() => service.sent.get(stem) ?? 0, { timeout: 20_000 }).toBe(count);
   await settle(page);
 }
-
-const uncovered = (page: Page) => expect(page.locator('.loader-overlay')).toBeHidden();
 
 const PLANS: Partial<Record<ScreenSpec['id'], HostilePlan>> = {
   index: {

@@ -2,7 +2,8 @@
 // (start-up first, then its controls), what each answer fills, what its controls do and how its
 // dialogs open through the screen itself. Every check waits on the page, never on time.
 import { expect, type Page } from '@playwright/test';
-import type { ScreenId } from '../../app/src/core/address.ts';
+import { isFramed, SCREEN_IDS, type ScreenId, screenDocument } from '../../app/src/core/screens.ts';
+import { storeUserIdFirst, uncovered } from '../support.ts';
 import { ABOUT, DETAIL, PROFILE } from './fixtures.ts';
 import type { Stem } from './scriptedService.ts';
 
@@ -118,10 +119,6 @@ const addToWishlist = async (page: Page) => {
 };
 const wishlistShown = (page: Page) => dialogOpen(page, WISHLIST_DIALOG);
 
-async function uncovered(page: Page): Promise<void> {
-  await expect(page.locator('.loader-overlay')).toBeHidden();
-}
-
 /** Fills an entry through the keyboard path a person uses. */
 async function typeInto(page: Page, name: string, value: string): Promise<void> {
   await page.getByRole('textbox', { name, exact: true }).fill(value);
@@ -135,12 +132,12 @@ export async function fillRegistration(page: Page, email = 'asha@example.com'): 
   await page.getByLabel('Password').fill('not-a-real-password');
 }
 
-export const SCREENS: readonly ScreenSpec[] = [
-  {
-    id: 'index',
-    address: '/index.html',
+const GATES: Readonly<
+  Record<ScreenId, Omit<ScreenSpec, 'id' | 'address' | 'framed'> & { readonly query: string }>
+> = {
+  index: {
+    query: '',
     signedIn: true,
-    framed: true,
     endpoints: ['get_banner', 'get_city', 'get_area', 'get_property_data', 'load_data', 'add_enq'],
     ownForms: 'form.search-form',
     markupTargets: 'select[name="city"], select[name="area_id"], .batch-area',
@@ -180,11 +177,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     acts: [menuToggles, homeEnquiry.act],
     dialogs: [homeEnquiry.dialog],
   },
-  {
-    id: 'property_search',
-    address: '/property_search.html?type=Residential&bedroom=How+many+rooms%3F&city=1&area_id=7',
+  property_search: {
+    query: '?type=Residential&bedroom=How+many+rooms%3F&city=1&area_id=7',
     signedIn: true,
-    framed: true,
     endpoints: ['property_search', 'add_enq'],
     ownForms: '',
     markupTargets: '',
@@ -198,11 +193,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     acts: [menuToggles, searchEnquiry.act],
     dialogs: [searchEnquiry.dialog],
   },
-  {
-    id: 'sorting',
-    address: '/sorting.html?key=Price%20High%20to%20Low',
+  sorting: {
+    query: '?key=Price%20High%20to%20Low',
     signedIn: true,
-    framed: true,
     endpoints: ['sorting', 'add_enq'],
     ownForms: '',
     markupTargets: '.sorted-listings',
@@ -221,11 +214,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     acts: [menuToggles, sortingEnquiry.act],
     dialogs: [sortingEnquiry.dialog],
   },
-  {
-    id: 'single',
-    address: '/single.html?property_id=1042',
+  single: {
+    query: '?property_id=1042',
     signedIn: true,
-    framed: true,
     endpoints: ['get_single_property', 'get_wish', 'add_enq', 'add_wish'],
     ownForms: '',
     markupTargets: '',
@@ -271,11 +262,9 @@ export const SCREENS: readonly ScreenSpec[] = [
       },
     ],
   },
-  {
-    id: 'wishlist',
-    address: '/wishlist.html',
+  wishlist: {
+    query: '',
     signedIn: true,
-    framed: true,
     endpoints: ['get_wishlist_data', 'add_enq', 'delete_wishproperty'],
     ownForms: '',
     markupTargets: '',
@@ -303,11 +292,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     ],
     dialogs: [likedEnquiry.dialog],
   },
-  {
-    id: 'requested_property',
-    address: '/requested_property.html',
+  requested_property: {
+    query: '',
     signedIn: true,
-    framed: true,
     endpoints: ['get_req_property'],
     ownForms: '',
     markupTargets: '',
@@ -321,11 +308,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     acts: [menuToggles],
     dialogs: [],
   },
-  {
-    id: 'login',
-    address: '/login.html',
+  login: {
+    query: '',
     signedIn: false,
-    framed: false,
     endpoints: ['user_login'],
     ownForms: '',
     markupTargets: '',
@@ -346,11 +331,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     ],
     dialogs: [],
   },
-  {
-    id: 'register',
-    address: '/register.html',
+  register: {
+    query: '',
     signedIn: false,
-    framed: false,
     endpoints: ['add_user'],
     ownForms: 'form#register-form',
     markupTargets: '#register-message',
@@ -369,11 +352,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     ],
     dialogs: [],
   },
-  {
-    id: 'logout',
-    address: '/logout.html',
+  logout: {
+    query: '',
     signedIn: true,
-    framed: false,
     endpoints: [],
     ownForms: '',
     markupTargets: '',
@@ -381,11 +362,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     acts: [],
     dialogs: [],
   },
-  {
-    id: 'dashboard',
-    address: '/dashboard.html',
+  dashboard: {
+    query: '',
     signedIn: true,
-    framed: true,
     endpoints: ['count_wish'],
     ownForms: '',
     markupTargets: '',
@@ -411,11 +390,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     ],
     dialogs: [],
   },
-  {
-    id: 'profile',
-    address: '/profile.html',
+  profile: {
+    query: '',
     signedIn: true,
-    framed: true,
     endpoints: ['get_user_data', 'update_password'],
     ownForms: '',
     markupTargets: '',
@@ -442,11 +419,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     ],
     dialogs: [],
   },
-  {
-    id: 'edit_profile',
-    address: '/edit_profile.html',
+  edit_profile: {
+    query: '',
     signedIn: true,
-    framed: true,
     endpoints: ['get_user_data', 'update_profile'],
     ownForms: 'form.form-stack',
     markupTargets: '',
@@ -474,11 +449,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     ],
     dialogs: [],
   },
-  {
-    id: 'about',
-    address: '/about.html',
+  about: {
+    query: '',
     signedIn: false,
-    framed: true,
     endpoints: ['get_about'],
     ownForms: '',
     markupTargets: '',
@@ -497,11 +470,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     acts: [menuToggles],
     dialogs: [],
   },
-  {
-    id: 'contact',
-    address: '/contact.html',
+  contact: {
+    query: '',
     signedIn: false,
-    framed: true,
     endpoints: ['get_admin_contact'],
     ownForms: '',
     markupTargets: '',
@@ -515,11 +486,9 @@ export const SCREENS: readonly ScreenSpec[] = [
     acts: [menuToggles],
     dialogs: [],
   },
-  {
-    id: 'settings',
-    address: '/settings.html',
+  settings: {
+    query: '',
     signedIn: true,
-    framed: true,
     endpoints: ['change_password'],
     ownForms: '',
     markupTargets: '',
@@ -550,12 +519,18 @@ export const SCREENS: readonly ScreenSpec[] = [
     ],
     dialogs: [],
   },
-];
+};
+
+/** Every screen of the catalogue, in its order, with what the gates know of it. */
+export const SCREENS: readonly ScreenSpec[] = SCREEN_IDS.map((id) => {
+  const { query, ...gate } = GATES[id];
+  return { id, address: `/${screenDocument(id)}${query}`, framed: isFramed(id), ...gate };
+});
 
 /** Opens a screen as the gates do: with a stored id where it needs one. */
 export async function openScreen(page: Page, screen: ScreenSpec): Promise<void> {
   if (screen.signedIn) {
-    await page.addInitScript((id) => window.localStorage.setItem('user_id', id), SIGNED_IN_ID);
+    await storeUserIdFirst(page, SIGNED_IN_ID);
   }
   await page.goto(screen.address);
 }

@@ -1,6 +1,14 @@
-// The two services as a browser page meets them, answered from the test: every endpoint has a
-// well-formed answer, and a gate replaces the answers of the endpoints it wants to break.
+// The two services as a browser page meets them, answered from the test: every endpoint of the
+// catalogue has a well-formed answer, and a gate replaces the answers of the endpoints it wants
+// to break.
 import type { Page, Request } from '@playwright/test';
+import {
+  type AnswerShape,
+  ENDPOINTS as CATALOGUE,
+  type Catalogue,
+  type EndpointName,
+  endpointList,
+} from '../../app/src/core/endpoints.ts';
 import {
   ABOUT,
   AREA_MARKUP,
@@ -14,36 +22,13 @@ import {
   SUMMARIES,
 } from './fixtures.ts';
 
-export type Stem =
-  | 'get_banner'
-  | 'get_city'
-  | 'get_area'
-  | 'get_property_data'
-  | 'load_data'
-  | 'property_search'
-  | 'sorting'
-  | 'add_enq'
-  | 'get_single_property'
-  | 'get_wish'
-  | 'add_wish'
-  | 'get_wishlist_data'
-  | 'delete_wishproperty'
-  | 'get_req_property'
-  | 'user_login'
-  | 'add_user'
-  | 'count_wish'
-  | 'get_user_data'
-  | 'update_profile'
-  | 'update_password'
-  | 'get_about'
-  | 'get_admin_contact'
-  | 'change_password';
+export type Stem = EndpointName;
 
 /**
  * How a screen reads the answer: a JSON list, a JSON list of which element 0 counts, a JSON
  * object, service markup, plain text, or nothing but its success.
  */
-export type Shape = 'list' | 'first' | 'object' | 'markup' | 'text' | 'ignored';
+export type Shape = AnswerShape;
 
 export interface Reply {
   readonly status?: number;
@@ -53,8 +38,10 @@ export interface Reply {
 /** An answer, or how to answer the n-th request (from 0) to the endpoint. */
 export type Answering = Reply | ((n: number, request: Request) => Reply);
 
-interface EndpointSpec {
+export interface ScriptedEndpoint {
   readonly shape: Shape;
+  /** The path below the origin, with its leading "/". */
+  readonly path: string;
   /** The well-formed answer to the n-th request. */
   readonly good: (n: number) => Reply;
 }
@@ -63,41 +50,73 @@ const json = (value: unknown): Reply => ({ body: JSON.stringify(value) });
 const text = (body: string): Reply => ({ body });
 const always = (reply: Reply) => () => reply;
 
-export const ENDPOINTS: Readonly<Record<Stem, EndpointSpec>> = {
-  get_banner: {
-    shape: 'list',
-    good: always(json([1, 2, 3, 4].map((n) => ({ banner_id: n, banner_image: `/images/banner-${n}.svg` })))),
-  },
-  get_city: { shape: 'markup', good: always(text(CITY_MARKUP)) },
-  get_area: { shape: 'markup', good: always(text(AREA_MARKUP)) },
-  get_property_data: { shape: 'list', good: always(json(SUMMARIES)) },
+/** Well-formed answers with content; an endpoint not named here gets the plainest of its shape. */
+const GOOD: Partial<Record<Stem, (n: number) => Reply>> = {
+  get_banner: always(
+    json([1, 2, 3, 4].map((n) => ({ banner_id: n, banner_image: `/images/banner-${n}.svg` }))),
+  ),
+  get_city: always(text(CITY_MARKUP)),
+  get_area: always(text(AREA_MARKUP)),
+  get_property_data: always(json(SUMMARIES)),
   // One batch, then the end.
-  load_data: { shape: 'markup', good: (n) => text(n === 0 ? CARDS_MARKUP([4, 5, 6]) : '') },
-  property_search: { shape: 'list', good: always(json(SUMMARIES)) },
-  sorting: { shape: 'markup', good: always(text(CARDS_MARKUP([3, 1, 2]))) },
-  add_enq: { shape: 'ignored', good: always(text('Enquiry saved')) },
-  get_single_property: { shape: 'first', good: always(json([DETAIL])) },
-  get_wish: { shape: 'first', good: always(json([])) },
-  add_wish: { shape: 'ignored', good: always(text('Wish saved')) },
-  get_wishlist_data: { shape: 'list', good: always(json(ROWS)) },
-  delete_wishproperty: { shape: 'ignored', good: always(text('Deleted')) },
-  get_req_property: { shape: 'list', good: always(json(ROWS)) },
-  user_login: { shape: 'text', good: always(text('7')) },
-  add_user: { shape: 'markup', good: always(text(REGISTERED_MARKUP)) },
-  count_wish: { shape: 'object', good: always(json({ total_wish: 3, total_property: '12' })) },
-  get_user_data: { shape: 'first', good: always(json([PROFILE])) },
-  update_profile: { shape: 'ignored', good: always(text('Updated')) },
-  update_password: { shape: 'ignored', good: always(text('Updated')) },
-  get_about: { shape: 'object', good: always(json(ABOUT)) },
-  get_admin_contact: { shape: 'list', good: always(json(CONTACTS)) },
-  change_password: { shape: 'ignored', good: always(text('Password changed')) },
+  load_data: (n) => text(n === 0 ? CARDS_MARKUP([4, 5, 6]) : ''),
+  property_search: always(json(SUMMARIES)),
+  sorting: always(text(CARDS_MARKUP([3, 1, 2]))),
+  add_enq: always(text('Enquiry saved')),
+  get_single_property: always(json([DETAIL])),
+  get_wish: always(json([])),
+  add_wish: always(text('Wish saved')),
+  get_wishlist_data: always(json(ROWS)),
+  delete_wishproperty: always(text('Deleted')),
+  get_req_property: always(json(ROWS)),
+  user_login: always(text('7')),
+  add_user: always(text(REGISTERED_MARKUP)),
+  count_wish: always(json({ total_wish: 3, total_property: '12' })),
+  get_user_data: always(json([PROFILE])),
+  update_profile: always(text('Updated')),
+  update_password: always(text('Updated')),
+  get_about: always(json(ABOUT)),
+  get_admin_contact: always(json(CONTACTS)),
+  change_password: always(text('Password changed')),
 };
 
-/** The endpoint's stem from a request address of either service. */
-function stemOf(url: string): Stem | null {
-  const match = /\/(?:API|userapp\/vantor-dashboard)\/([a-z_]+)\.php(?:[?#]|$)/.exec(new URL(url).pathname);
-  const stem = match?.[1];
-  return stem !== undefined && stem in ENDPOINTS ? (stem as Stem) : null;
+const PLAINEST: Readonly<Record<Shape, Reply>> = {
+  list: json([]),
+  first: json([{}]),
+  object: json({}),
+  markup: text(''),
+  text: text(''),
+  ignored: text('OK'),
+};
+
+/** The scripted endpoints of a catalogue, with the answers given and the plainest for the rest. */
+export function scriptedEndpoints<C extends Catalogue>(
+  catalogue: C,
+  good: Partial<Record<keyof C, (n: number) => Reply>>,
+): Record<Extract<keyof C, string>, ScriptedEndpoint> {
+  const entries = endpointList(catalogue).map((endpoint) => [
+    endpoint.name,
+    {
+      shape: endpoint.answer,
+      path: `/${endpoint.path}`,
+      good: good[endpoint.name] ?? always(PLAINEST[endpoint.answer]),
+    },
+  ]);
+  return Object.fromEntries(entries);
+}
+
+export const ENDPOINTS: Readonly<Record<Stem, ScriptedEndpoint>> = scriptedEndpoints(CATALOGUE, GOOD);
+
+/** The endpoint a request address of either service goes to, if any. */
+export function stemOf<S extends string>(
+  endpoints: Readonly<Record<S, ScriptedEndpoint>>,
+  url: string,
+): S | null {
+  const path = new URL(url).pathname;
+  const found = (Object.entries(endpoints) as [S, ScriptedEndpoint][]).find(([, endpoint]) =>
+    path.endsWith(endpoint.path),
+  );
+  return found?.[0] ?? null;
 }
 
 export interface ScriptedService {
@@ -120,29 +139,32 @@ export async function scriptService(
   const requests = new Map<Stem, Request[]>();
   const sent = new Map<Stem, number>();
   const waiting = new Map<Stem, ((request: Request) => void)[]>();
-  await page.route(/\/(?:API|userapp\/vantor-dashboard)\/[a-z_]+\.php/, async (route) => {
-    const request = route.request();
-    const stem = stemOf(request.url());
-    if (stem === null) return route.fulfill({ status: 404, body: 'No such endpoint' });
-    const seen = requests.get(stem) ?? [];
-    seen.push(request);
-    requests.set(stem, seen);
-    const n = seen.length - 1;
-    const scripted = answers[stem];
-    const reply =
-      scripted === undefined
-        ? ENDPOINTS[stem].good(n)
-        : typeof scripted === 'function'
-          ? scripted(n, request)
-          : scripted;
-    await route.fulfill({
-      status: reply.status ?? 200,
-      contentType: 'text/html; charset=UTF-8',
-      body: reply.body,
-    });
-    sent.set(stem, (sent.get(stem) ?? 0) + 1);
-    for (const resolve of waiting.get(stem)?.splice(0) ?? []) resolve(request);
-  });
+  await page.route(
+    (url) => stemOf(ENDPOINTS, url.href) !== null,
+    async (route) => {
+      const request = route.request();
+      const stem = stemOf(ENDPOINTS, request.url());
+      if (stem === null) return route.fulfill({ status: 404, body: 'No such endpoint' });
+      const seen = requests.get(stem) ?? [];
+      seen.push(request);
+      requests.set(stem, seen);
+      const n = seen.length - 1;
+      const scripted = answers[stem];
+      const reply =
+        scripted === undefined
+          ? ENDPOINTS[stem].good(n)
+          : typeof scripted === 'function'
+            ? scripted(n, request)
+            : scripted;
+      await route.fulfill({
+        status: reply.status ?? 200,
+        contentType: 'text/html; charset=UTF-8',
+        body: reply.body,
+      });
+      sent.set(stem, (sent.get(stem) ?? 0) + 1);
+      for (const resolve of waiting.get(stem)?.splice(0) ?? []) resolve(request);
+    },
+  );
   return {
     requests,
     sent,

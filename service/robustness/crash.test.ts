@@ -11,9 +11,17 @@ import { openDatabase } from '../db/open.ts';
 import { SAMPLE_PROPERTY_COUNT } from '../db/seed.ts';
 import { createService } from '../server.ts';
 import { keyDigest } from '../signInKeys.ts';
+import { freePort } from '../testing/freePort.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
 import { expectServicePragmas, fileIsInWalMode } from './pragmas.ts';
-import { PORTS, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
+import {
+  lostPort,
+  PORT_OFFSETS,
+  type ServiceProcess,
+  startServiceProcess,
+  staticFolder,
+  testPort,
+} from './serviceProcess.ts';
 
 const KILLS = 24;
 const TIME_BUDGET_MS = 120_000;
@@ -212,8 +220,10 @@ describe('kill -9 under write load', () => {
     let kills = 0;
     let startupKills = 0;
     let seeded = false;
+    // One port for every life, so each restart binds the port the last one held.
+    let port = await testPort(PORT_OFFSETS.crash);
     while (kills < KILLS && Date.now() - started < TIME_BUDGET_MS) {
-      const service = startServiceProcess({ database, staticDir, port: PORTS.crash });
+      const service = startServiceProcess({ database, staticDir, port });
       running = service;
       // Every fifth life, and the very first, ends at a random moment of its start-up.
       if (kills % 5 === 0) {
@@ -223,7 +233,15 @@ describe('kill -9 under write load', () => {
         ]);
         startupKills += 1;
       } else {
-        await service.ready;
+        try {
+          await service.ready;
+        } catch (error) {
+          // Another program took the port between two lives: move to a free one, count no kill.
+          if (!lostPort(error)) throw error;
+          await service.kill('SIGKILL');
+          port = await freePort();
+          continue;
+        }
         seeded = true;
         // Every life serves the writes of its earlier lives.
         for (const userId of ledger.userIds.slice(-3)) {

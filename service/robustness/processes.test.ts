@@ -8,7 +8,13 @@ import { runImport } from '../import/main.ts';
 import { IMPORT_COLUMNS } from '../import/propertyRows.ts';
 import { type ThrowawayDatabase, testEngine, throwawayDatabase } from '../testing/engines.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
-import { PORTS, type ServiceProcess, startServiceProcess, staticFolder } from './serviceProcess.ts';
+import {
+  PORT_OFFSETS,
+  type ServiceProcess,
+  startListening,
+  staticFolder,
+  testPort,
+} from './serviceProcess.ts';
 
 // Two service processes on one database, as WORKERS or two machines run them. Whatever one of
 // them writes, the other must act on at the very next request: a sign-in key it handed out, a
@@ -21,15 +27,15 @@ const services: ServiceProcess[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'listing-processes-'));
   database = engine === 'postgres' ? await throwawayDatabase() : null;
-  for (const port of engine === 'postgres' ? PORTS.processesPostgres : PORTS.processes) {
-    const service = startServiceProcess({
-      database: join(dir, 'listing.db'),
-      staticDir: staticFolder(dir),
-      port,
-      ...(database === null ? {} : { databaseUrl: database.url }),
-    });
-    services.push(service);
-    await service.ready;
+  for (const offset of engine === 'postgres' ? PORT_OFFSETS.processesPostgres : PORT_OFFSETS.processes) {
+    services.push(
+      await startListening({
+        database: join(dir, 'listing.db'),
+        staticDir: staticFolder(dir),
+        port: await testPort(offset),
+        ...(database === null ? {} : { databaseUrl: database.url }),
+      }),
+    );
   }
 }, 60_000);
 afterAll(async () => {

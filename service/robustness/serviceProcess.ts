@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { ServiceRequest } from '../../app/src/core/requests.ts';
 import { FORM_MEDIA_TYPE } from '../../app/src/core/requests.ts';
 import { REPO_ROOT } from '../config.ts';
+import { freePort } from '../testing/freePort.ts';
 
 export interface ServiceProcess {
   readonly port: number;
@@ -21,19 +22,48 @@ export interface ServiceProcess {
 }
 
 /**
- * Fixed loopback ports for the service processes of these tests, below the range the system
- * hands out to outgoing connections, so no client socket can take one between two lives of a
- * process. Each test file has its own.
+ * Where each test's service processes listen, as offsets from `ROBUSTNESS_PORT_BASE` when that
+ * is set; otherwise the system names a free port for each, so the tests run beside anything else
+ * on the machine.
  */
-const PORT_BASE = Number(process.env.ROBUSTNESS_PORT_BASE ?? 18090);
-export const PORTS = {
-  load: [PORT_BASE, PORT_BASE + 1],
-  crash: PORT_BASE + 2,
-  together: [PORT_BASE + 3, PORT_BASE + 4, PORT_BASE + 5],
-  processes: [PORT_BASE + 6, PORT_BASE + 7],
-  processesPostgres: [PORT_BASE + 8, PORT_BASE + 9],
-  loadPostgres: [PORT_BASE + 10, PORT_BASE + 11],
+export const PORT_OFFSETS = {
+  load: [0, 1],
+  crash: 2,
+  together: [3, 4, 5],
+  processes: [6, 7],
+  processesPostgres: [8, 9],
+  loadPostgres: [10, 11],
 } as const;
+
+export function testPort(offset: number): Promise<number> {
+  const base = process.env.ROBUSTNESS_PORT_BASE;
+  return base === undefined || base === '' ? freePort() : Promise.resolve(Number(base) + offset);
+}
+
+/** A start-up that failed because something else holds the port. */
+export function lostPort(error: unknown): boolean {
+  return error instanceof Error && /already in use|EADDRINUSE/.test(error.message);
+}
+
+type ProcessOptions = Parameters<typeof startServiceProcess>[0];
+
+/**
+ * Starts a process and waits until it listens. Should another program take the port first (a
+ * free port can be taken in the moment before the process binds it), a new free port is tried.
+ */
+export async function startListening(options: ProcessOptions, tries = 5): Promise<ServiceProcess> {
+  for (let attempt = 1; ; attempt++) {
+    const service = startServiceProcess(options);
+    try {
+      await service.ready;
+      return service;
+    } catch (error) {
+      await service.kill('SIGKILL');
+      if (!lostPort(error) || attempt >= tries) throw error;
+      options = { ...options, port: await freePort() };
+    }
+  }
+}
 
 /** A static folder with one page, so the process never depends on a client build. */
 export function staticFolder(dir: string): string {

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, SCHEMA_VERSION } from '../db/migrations.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { SAMPLE_PROPERTY_COUNT, seedSampleData } from '../db/seed.ts';
-import { PORTS, startServiceProcess, staticFolder } from './serviceProcess.ts';
+import { PORT_OFFSETS, startListening, staticFolder, testPort } from './serviceProcess.ts';
 
 let dir: string;
 let path: string;
@@ -60,12 +60,13 @@ describe('two services starting on one new database', () => {
 
   it('three service processes started at once all serve, over one copy of the sample data', async () => {
     const staticDir = staticFolder(dir);
-    const services = PORTS.together.map((port) => startServiceProcess({ database: path, staticDir, port }));
-    try {
-      await Promise.all(services.map((service) => service.ready));
-    } finally {
-      await Promise.all(services.map((service) => service.kill('SIGTERM')));
-    }
+    const ports = await Promise.all(PORT_OFFSETS.together.map(testPort));
+    const started = await Promise.allSettled(
+      ports.map((port) => startListening({ database: path, staticDir, port })),
+    );
+    const services = started.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
+    await Promise.all(services.map((service) => service.kill('SIGTERM')));
+    for (const start of started) if (start.status === 'rejected') throw start.reason;
     const db = openDatabase(path);
     expect(db.prepare('SELECT COUNT(*) FROM properties').pluck().get()).toBe(SAMPLE_PROPERTY_COUNT);
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);

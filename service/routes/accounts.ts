@@ -3,6 +3,7 @@
 // action that costs a hash or tells whether an e-mail address is registered is throttled per
 // account and per network before anything is computed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { hashPassword, verifyPassword } from '../auth.ts';
 import { type ServiceContext, serial } from '../context.ts';
 import { defineEndpoint, sendJson, sendMarkup, sendText } from '../endpoints.ts';
@@ -81,9 +82,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   };
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/user_login.php',
-    fields: { user_email: LIMITS.email, user_pass: LIMITS.password },
+    endpoint: ENDPOINTS.user_login,
+    limits: { user_email: LIMITS.email, user_pass: LIMITS.password },
     handle: async (fields, request, reply) => {
       // The cheapest refusal first: when no hash could start, nothing else is worth reading.
       if (!hashes.hasRoom()) return refuseBusy();
@@ -110,9 +110,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/add_user.php',
-    fields: { ...USER_FIELDS, user_pass: LIMITS.password },
+    endpoint: ENDPOINTS.add_user,
+    limits: { ...USER_FIELDS, user_pass: LIMITS.password },
     // Refusals are answers too: the registration screen shows whatever comes back with success.
     handle: async (fields, request, reply) => {
       const form = fields;
@@ -142,9 +141,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_user_data.php',
-    fields: { user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.get_user_data,
+    limits: { user_id: LIMITS.userId },
     handle: async (fields, _request, reply) => {
       const userId = await keys.account(fields.user_id);
       return sendJson(reply, userId === null ? [] : await accounts.profile(fields.user_id, userId));
@@ -152,9 +150,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/update_profile.php',
-    fields: { user_id: LIMITS.userId, ...USER_FIELDS, user_address: LIMITS.address },
+    endpoint: ENDPOINTS.update_profile,
+    limits: { user_id: LIMITS.userId, ...USER_FIELDS, user_address: LIMITS.address },
     handle: async (fields, request, reply) => {
       const form = fields;
       const userId = await requireUser(form.user_id);
@@ -181,16 +178,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/update_password.php',
-    fields: { user_id: LIMITS.userId, user_pass: LIMITS.password },
+    endpoint: ENDPOINTS.update_password,
+    limits: { user_id: LIMITS.userId, user_pass: LIMITS.password },
     handle: (fields, request, reply) => changePassword(fields.user_id, fields.user_pass, request, reply),
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/userapp/vantor-dashboard/change_password.php',
-    fields: { id: LIMITS.userId, password: LIMITS.password },
+    endpoint: ENDPOINTS.change_password,
+    limits: { id: LIMITS.userId, password: LIMITS.password },
     handle: (fields, request, reply) => changePassword(fields.id, fields.password, request, reply),
   });
 }

@@ -1,6 +1,7 @@
 // The listing endpoints: the first listings and the batches after them, search, the sorted
 // listing and one property in full. The home order is `home_rank`, then the id.
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import type { ServiceContext } from '../context.ts';
 import { wholeNumber } from '../context.ts';
 import { defineEndpoint, sendJson, sendJsonText, sendMarkup } from '../endpoints.ts';
@@ -22,9 +23,8 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
   const choice = (value: string): Choice => (ANY_VALUES.has(value) ? null : (wholeNumber(value) ?? value));
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_property_data.php',
-    fields: {},
+    endpoint: ENDPOINTS.get_property_data,
+    limits: {},
     handle: async (_fields, _request, reply) =>
       sendJsonText(
         reply,
@@ -33,11 +33,9 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/load_data.php',
-    fields: { limit: 20, start: 20, ajax_action: 40 },
+    endpoint: ENDPOINTS.load_data,
+    limits: { limit: 20, start: 20 },
     handle: async (fields, _request, reply) => {
-      if (fields.ajax_action !== 'home_page_load_more') throw new RequestError(400, 'Unknown ajax_action');
       const limit = wholeNumber(fields.limit, MAX_BATCH);
       const start = wholeNumber(fields.start, MAX_START);
       if (limit === null || limit === 0)
@@ -50,9 +48,8 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/property_search.php',
-    fields: { type: 100, bedroom: 100, city: 100, area_id: 100 },
+    endpoint: ENDPOINTS.property_search,
+    limits: { type: 100, bedroom: 100, city: 100, area_id: 100 },
     handle: async (fields, _request, reply) => {
       const render = async () => {
         const rows = await listings.search({
@@ -69,9 +66,8 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/sorting.php',
-    fields: { key: 100 },
+    endpoint: ENDPOINTS.sorting,
+    limits: { key: 100 },
     handle: async (fields, _request, reply) => {
       const key: SortKey = (SORT_KEYS as readonly string[]).includes(fields.key)
         ? (fields.key as SortKey)
@@ -86,9 +82,8 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_single_property.php',
-    fields: { property_id: 100 },
+    endpoint: ENDPOINTS.get_single_property,
+    limits: { property_id: 100 },
     handle: async (fields, _request, reply) => {
       const id = wholeNumber(fields.property_id);
       if (id === null) return sendJson(reply, []);

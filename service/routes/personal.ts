@@ -2,6 +2,7 @@
 // request names its user by a sign-in key. Reads for a key that names nobody give empty answers;
 // writes for one are refused, and a deletion only ever matches rows of the user the key names.
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { type ServiceContext, wholeNumber } from '../context.ts';
 import { defineEndpoint, sendJson, sendText } from '../endpoints.ts';
 import { RequestError } from '../errors.ts';
@@ -30,9 +31,8 @@ export function registerPersonalRoutes(app: FastifyInstance, { stores, keys }: S
   };
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_wish.php',
-    fields: { property_id: LIMITS.id, user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.get_wish,
+    limits: { property_id: LIMITS.id, user_id: LIMITS.userId },
     handle: async (fields, _request, reply) => {
       const propertyId = wholeNumber(fields.property_id);
       const userId = await keys.account(fields.user_id);
@@ -45,11 +45,9 @@ export function registerPersonalRoutes(app: FastifyInstance, { stores, keys }: S
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/add_wish.php',
-    fields: { user_id: LIMITS.userId, property_id: LIMITS.id, action: 20 },
+    endpoint: ENDPOINTS.add_wish,
+    limits: { user_id: LIMITS.userId, property_id: LIMITS.id },
     handle: async (fields, _request, reply) => {
-      if (fields.action !== 'add_wish') throw new RequestError(400, 'Unknown action');
       const { userId, propertyId } = await writeTarget(fields.user_id, fields.property_id);
       const added = await personal.addWish(userId, propertyId, new Date().toISOString());
       return sendText(reply, added ? 'Added to wishlist' : 'Already on wishlist');
@@ -57,17 +55,15 @@ export function registerPersonalRoutes(app: FastifyInstance, { stores, keys }: S
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_wishlist_data.php',
-    fields: { user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.get_wishlist_data,
+    limits: { user_id: LIMITS.userId },
     handle: async (fields, _request, reply) =>
       sendJson(reply, await personal.wishlist(await reader(fields.user_id))),
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/delete_wishproperty.php',
-    fields: { user_id: LIMITS.userId, wish_id: LIMITS.id },
+    endpoint: ENDPOINTS.delete_wishproperty,
+    limits: { user_id: LIMITS.userId, wish_id: LIMITS.id },
     handle: async (fields, _request, reply) => {
       const wishId = wholeNumber(fields.wish_id);
       if (wishId === null) throw new RequestError(400, 'wish_id must be a whole number');
@@ -80,17 +76,15 @@ export function registerPersonalRoutes(app: FastifyInstance, { stores, keys }: S
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/get_req_property.php',
-    fields: { user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.get_req_property,
+    limits: { user_id: LIMITS.userId },
     handle: async (fields, _request, reply) =>
       sendJson(reply, await personal.requested(await reader(fields.user_id))),
   });
 
   defineEndpoint(app, {
-    method: 'POST',
-    url: '/API/add_enq.php',
-    fields: { user_id: LIMITS.userId, property_id: LIMITS.id },
+    endpoint: ENDPOINTS.add_enq,
+    limits: { user_id: LIMITS.userId, property_id: LIMITS.id },
     handle: async (fields, _request, reply) => {
       const { userId, propertyId } = await writeTarget(fields.user_id, fields.property_id);
       await personal.addEnquiry(userId, propertyId, new Date().toISOString());
@@ -99,9 +93,8 @@ export function registerPersonalRoutes(app: FastifyInstance, { stores, keys }: S
   });
 
   defineEndpoint(app, {
-    method: 'GET',
-    url: '/API/count_wish.php',
-    fields: { user_id: LIMITS.userId },
+    endpoint: ENDPOINTS.count_wish,
+    limits: { user_id: LIMITS.userId },
     handle: async (fields, _request, reply) =>
       sendJson(reply, await personal.counts(await reader(fields.user_id))),
   });

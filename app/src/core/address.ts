@@ -1,40 +1,9 @@
 // Screen addresses. Parameters are read raw (still encoded, "+" kept) because they are written
 // unchanged into the service's query strings, and the service does the one decoding.
+import { type ScreenId, screenDocument } from './screens.ts';
 
-export type ScreenId =
-  | 'index'
-  | 'single'
-  | 'property_search'
-  | 'sorting'
-  | 'wishlist'
-  | 'requested_property'
-  | 'login'
-  | 'register'
-  | 'logout'
-  | 'dashboard'
-  | 'profile'
-  | 'edit_profile'
-  | 'about'
-  | 'contact'
-  | 'settings';
-
-export const SCREEN_IDS: readonly ScreenId[] = [
-  'index',
-  'single',
-  'property_search',
-  'sorting',
-  'wishlist',
-  'requested_property',
-  'login',
-  'register',
-  'logout',
-  'dashboard',
-  'profile',
-  'edit_profile',
-  'about',
-  'contact',
-  'settings',
-];
+export type { ScreenId } from './screens.ts';
+export { SCREEN_IDS } from './screens.ts';
 
 /** A raw parameter value, or `null` when the address holds no such parameter. */
 export type RawValue = string | null;
@@ -80,7 +49,7 @@ export function getQueryString(
  */
 export function screenHref(screen: ScreenId, params: readonly (readonly [string, string])[] = []): string {
   const query = params.map(([name, value]) => `${name}=${value}`).join('&');
-  return query === '' ? `${screen}.html` : `${screen}.html?${query}`;
+  return query === '' ? screenDocument(screen) : `${screenDocument(screen)}?${query}`;
 }
 
 /** `screenHref` resolved against the current page, exactly as a link or navigation would. */

@@ -5,12 +5,13 @@ import settingsLogo from '../assets/brand-settings.svg';
 import settingsLogoDark from '../assets/brand-settings-dark.svg';
 import { screenHref } from '../core/address.ts';
 import type { ScreenHost } from '../core/host.ts';
+import { captionOf, type FramedScreen } from '../core/screens.ts';
 import { appendIn, el, icon } from '../ui/dom.ts';
 import './appFrame.css';
-import { CAPTIONS, type FramedScreen, type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
+import { type MenuEntry, type SideMenu, sideMenuOf } from './menuEntries.ts';
 import { workerStatus } from './workerStatus.ts';
 
-export type { FramedScreen } from './menuEntries.ts';
+export type { FramedScreen } from '../core/screens.ts';
 
 /** Below this width the phone is held upright: the menu becomes a drawer over the content. */
 export const PHONE_WIDTH_QUERY = '(max-width: 599px)';
@@ -88,7 +89,7 @@ function topBar(screen: FramedScreen, toggle: HTMLButtonElement, status: HTMLEle
     toggle,
     el('a', { class: 'top-bar-link', text: 'Home', attrs: { href: screenHref('index') } }),
     el('a', { class: 'top-bar-link', text: 'Contact', attrs: { href: screenHref('contact') } }),
-    el('h1', { class: 'top-bar-caption', text: CAPTIONS[screen] }),
+    el('h1', { class: 'top-bar-caption', text: captionOf(screen) }),
     status,
     ...(screen === 'settings' ? [cartEntry()] : []),
   );

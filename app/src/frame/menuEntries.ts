@@ -1,9 +1,8 @@
 import { ChartLine, type IconNode, LayoutGrid, Mail } from 'lucide';
-import type { ScreenId } from '../core/address.ts';
+import type { FramedScreen, ScreenId } from '../core/screens.ts';
 import { FilePulse } from './frameIcons.ts';
 
-/** The screens that sit in the frame: all but sign-in, registration and sign-out. */
-export type FramedScreen = Exclude<ScreenId, 'login' | 'register' | 'logout'>;
+export type { FramedScreen } from '../core/screens.ts';
 
 export interface MenuEntry {
   readonly label: string;
@@ -68,18 +67,3 @@ export function sideMenuOf(screen: FramedScreen): SideMenu {
       return fullMenu;
   }
 }
-
-export const CAPTIONS: Readonly<Record<FramedScreen, string>> = {
-  index: 'Home',
-  property_search: 'Search',
-  sorting: 'Sorting',
-  single: 'Property Details',
-  wishlist: 'Liked Properties',
-  requested_property: 'Requested Properties',
-  dashboard: 'Dashboard',
-  profile: 'My Profile',
-  edit_profile: 'Edit Profile',
-  about: 'About',
-  contact: 'Contact',
-  settings: 'Brands',
-};

@@ -76,4 +76,20 @@ describe('the scripted service', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(answered).toBe(true);
   });
+
+  it('settles only once every handler has run, however long its chain and whatever it sends next', async () => {
+    vi.useFakeTimers();
+    const host = fakeHost();
+    host.service.json('API/get_about.php', {}).json('API/get_admin_contact.php', []);
+    const done: string[] = [];
+    void host.listing.get_about().then(async () => {
+      // Far more awaits than any fixed count of microtask rounds would wait for.
+      for (let step = 0; step < 500; step++) await Promise.resolve();
+      done.push('about');
+      await host.listing.get_admin_contact();
+      done.push('contact after about');
+    });
+    await host.service.settle();
+    expect(done).toEqual(['about', 'contact after about']);
+  });
 });

@@ -2,6 +2,13 @@
 // (method, address, body, headers, credentials mode) and answers each endpoint from a queue.
 import type { FetchLike } from '../core/http.ts';
 
+/**
+ * One turn of the event loop on the real timers, taken before a test can swap them for fake
+ * ones, so settling works under fake timers too.
+ */
+const realSetImmediate = globalThis.setImmediate;
+const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+
 export interface ScriptedAnswer {
   readonly status?: number;
   readonly body?: string;
@@ -66,14 +73,17 @@ export class ScriptedService {
   }
 
   /**
-   * Waits until every answer sent so far has arrived and the screen has handled it. A held answer
-   * is not waited for until it is released; a delayed one is, so under fake timers advance the
-   * clock instead.
+   * Waits until every answer sent so far has arrived, its body has been read and the screen has
+   * handled it, and so on for the requests those handlers send. A held answer is not waited for
+   * until it is released; a delayed one is, so under fake timers advance the clock instead.
    */
   async settle(): Promise<void> {
-    for (let round = 0; round < 50; round++) {
-      if (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
-      await new Promise<void>((resolve) => queueMicrotask(resolve));
+    for (;;) {
+      // A turn of the event loop runs every reaction already queued, however long its chain: the
+      // handlers of what has arrived have run, and whatever they sent is recorded and tracked.
+      await nextTurn();
+      if (this.inFlight.size === 0) return;
+      await Promise.allSettled([...this.inFlight]);
     }
   }
 
@@ -98,7 +108,7 @@ export class ScriptedService {
     return hold.gate.then(() => this.track(this.respond(endpoint)));
   };
 
-  private track(pending: Promise<Response>): Promise<Response> {
+  private track<T>(pending: Promise<T>): Promise<T> {
     this.inFlight.add(pending);
     pending.then(
       () => this.inFlight.delete(pending),
@@ -120,6 +130,10 @@ export class ScriptedService {
     const status = answer.status ?? 200;
     // A Response refuses any body, even an empty one, with these statuses.
     const body = status === 204 || status === 205 || status === 304 ? null : (answer.body ?? '');
-    return new Response(body, { status, headers: answer.headers ?? {} });
+    const response = new Response(body, { status, headers: answer.headers ?? {} });
+    // Reading the body is part of the answer's arrival, so `settle` waits for it too.
+    const readText = response.text.bind(response);
+    response.text = () => this.track(readText());
+    return response;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHost } from '../../testing/fakeHost.ts';
+import { buttonNamed, entryWithPlaceholder as entry, errorLine } from '../../testing/screenQueries.ts';
 import { type ScriptedAnswer, ScriptedService } from '../../testing/scriptedService.ts';
 import { REFUSAL_TEXT, startScreen } from './login.ts';
 
@@ -12,11 +13,7 @@ function openLogin(answer: ScriptedAnswer, userId: string | null = null) {
   return host;
 }
 
-const entry = (placeholder: string) =>
-  document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
-const errorLine = () => document.querySelector<HTMLElement>('.message-error')!;
-const signInButton = () =>
-  [...document.querySelectorAll('button')].find((button) => button.textContent === 'Sign In')!;
+const signInButton = () => buttonNamed('Sign In');
 
 function signIn(email: string, password: string) {
   entry('Email').value = email;

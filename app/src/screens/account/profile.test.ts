@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { type FakeHost, fakeHost } from '../../testing/fakeHost.ts';
+import {
+  buttonNamed as button,
+  entryWithPlaceholder as byPlaceholder,
+  errorLine,
+  successLine,
+} from '../../testing/screenQueries.ts';
 import { ScriptedService } from '../../testing/scriptedService.ts';
 import { startScreen } from './profile.ts';
 
@@ -16,13 +22,6 @@ function open(service: ScriptedService, userId: string | null = '7'): FakeHost {
   startScreen(host);
   return host;
 }
-
-const byPlaceholder = (placeholder: string) =>
-  document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
-const button = (text: string) =>
-  [...document.querySelectorAll('button')].find((candidate) => candidate.textContent === text)!;
-const errorLine = () => document.querySelector('.message-error')!;
-const successLine = () => document.querySelector('.message-success')!;
 
 function typePasswords(password: string, confirmation: string): void {
   byPlaceholder('Password').value = password;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type FakeHost, fakeHost } from '../../testing/fakeHost.ts';
+import {
+  buttonNamed,
+  entryWithPlaceholder as byPlaceholder,
+  errorLine,
+} from '../../testing/screenQueries.ts';
 import { ScriptedService } from '../../testing/scriptedService.ts';
 import { startScreen } from './settings.ts';
 
@@ -14,14 +19,10 @@ function open(
   return host;
 }
 
-const byPlaceholder = (placeholder: string) =>
-  document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
-const errorLine = () => document.querySelector('.message-error')!;
-
 async function pressUpdate(host: FakeHost, password: string, confirmation: string): Promise<void> {
   byPlaceholder('Password').value = password;
   byPlaceholder('Confirm Password').value = confirmation;
-  [...document.querySelectorAll('button')].find((button) => button.textContent === 'UPDATE')!.click();
+  buttonNamed('UPDATE').click();
   await host.service.settle();
 }
 

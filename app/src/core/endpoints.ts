@@ -1,0 +1,139 @@
+// Every endpoint of the two services, once: its method, its path below the service's base
+// address, its fields in the order they are written, and how a screen reads its answer. The
+// clients, the reference service's routes and field checks, the robustness tests and the browser
+// tests' scripted service are all built from this table, so an endpoint is added or changed here
+// and nowhere else.
+
+/** How a screen reads an answer; the first three are JSON, the last two only need success. */
+export type AnswerShape = 'list' | 'first' | 'object' | 'markup' | 'text' | 'ignored';
+
+/** How the body of an answer is decoded: the endpoint decides, never the declared media type. */
+export type AnswerKind = 'json' | 'text' | 'markup';
+
+export function answerKind(shape: AnswerShape): AnswerKind {
+  if (shape === 'markup') return 'markup';
+  return shape === 'text' || shape === 'ignored' ? 'text' : 'json';
+}
+
+/** A field whose value the screen gives, one the client always sends the same, or a multi-line entry. */
+export type FieldSpec =
+  | string
+  | { readonly name: string; readonly fixed: string }
+  | { readonly name: string; readonly lines: true };
+
+export interface EndpointSpec {
+  readonly service: 'listing' | 'account';
+  readonly method: 'GET' | 'POST';
+  /** Below the service's base address, without a leading "/". */
+  readonly path: string;
+  readonly fields: readonly FieldSpec[];
+  /** `values`: one argument per free field, in order; `form`: one object holding every field. */
+  readonly takes: 'values' | 'form';
+  readonly answer: AnswerShape;
+}
+
+export type Catalogue = Readonly<Record<string, EndpointSpec>>;
+
+/** A listing endpoint "API/<name>.php". */
+const api = <
+  const Method extends 'GET' | 'POST',
+  const Fields extends readonly FieldSpec[],
+  const Shape extends AnswerShape,
+  const Takes extends 'values' | 'form' = 'values',
+>(
+  name: string,
+  method: Method,
+  fields: Fields,
+  answer: Shape,
+  takes?: Takes,
+) => ({
+  service: 'listing' as const,
+  method,
+  path: `API/${name}.php`,
+  fields,
+  takes: (takes ?? 'values') as Takes,
+  answer,
+});
+
+const fixed = <const Name extends string, const Value extends string>(name: Name, value: Value) => ({
+  name,
+  fixed: value,
+});
+
+/** The form's one multi-line entry: its line breaks travel as CR LF. */
+const lines = <const Name extends string>(name: Name) => ({ name, lines: true as const });
+
+export const ENDPOINTS = {
+  get_banner: api('get_banner', 'GET', [], 'list'),
+  get_city: api('get_city', 'GET', [], 'markup'),
+  get_area: api('get_area', 'GET', [], 'markup'),
+  get_property_data: api('get_property_data', 'GET', [], 'list'),
+  load_data: api(
+    'load_data',
+    'POST',
+    ['limit', 'start', fixed('ajax_action', 'home_page_load_more')],
+    'markup',
+  ),
+  property_search: api('property_search', 'GET', ['type', 'bedroom', 'city', 'area_id'], 'list', 'form'),
+  sorting: api('sorting', 'GET', ['key'], 'markup'),
+  add_enq: api('add_enq', 'POST', ['user_id', 'property_id'], 'ignored'),
+  get_single_property: api('get_single_property', 'GET', ['property_id'], 'first'),
+  get_wish: api('get_wish', 'GET', ['property_id', 'user_id'], 'first'),
+  add_wish: api('add_wish', 'POST', ['user_id', 'property_id', fixed('action', 'add_wish')], 'ignored'),
+  get_wishlist_data: api('get_wishlist_data', 'GET', ['user_id'], 'list'),
+  delete_wishproperty: api('delete_wishproperty', 'POST', ['user_id', 'wish_id'], 'ignored'),
+  get_req_property: api('get_req_property', 'GET', ['user_id'], 'list'),
+  user_login: api('user_login', 'POST', ['user_email', 'user_pass'], 'text'),
+  add_user: api('add_user', 'POST', ['user_name', 'user_email', 'user_phone', 'user_pass'], 'markup', 'form'),
+  count_wish: api('count_wish', 'GET', ['user_id'], 'object'),
+  get_user_data: api('get_user_data', 'GET', ['user_id'], 'first'),
+  update_profile: api(
+    'update_profile',
+    'POST',
+    ['user_id', 'user_name', 'user_email', 'user_phone', lines('user_address')],
+    'ignored',
+    'form',
+  ),
+  update_password: api('update_password', 'POST', ['user_id', 'user_pass'], 'ignored'),
+  get_about: api('get_about', 'GET', [], 'object'),
+  get_admin_contact: api('get_admin_contact', 'GET', [], 'list'),
+  change_password: {
+    service: 'account',
+    method: 'POST',
+    path: 'userapp/vantor-dashboard/change_password.php',
+    fields: ['id', 'password'],
+    takes: 'values',
+    answer: 'ignored',
+  },
+} as const satisfies Catalogue;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+export function fieldName(field: FieldSpec): string {
+  return typeof field === 'string' ? field : field.name;
+}
+
+/** Every field's name, the fixed ones included, in the order they are written. */
+export function fieldNames(endpoint: EndpointSpec): string[] {
+  return endpoint.fields.map(fieldName);
+}
+
+/** The catalogue's entries as a list, each with its name. */
+export function endpointList<C extends Catalogue>(
+  catalogue: C,
+): (EndpointSpec & { readonly name: Extract<keyof C, string> })[] {
+  return Object.entries(catalogue).map(([name, endpoint]) => ({
+    ...endpoint,
+    name: name as Extract<keyof C, string>,
+  }));
+}
+
+/** The name of the field, at the type level. */
+export type FieldNameOf<F> = F extends string
+  ? F
+  : F extends { readonly name: infer N extends string }
+    ? N
+    : never;
+
+/** Every field name of an endpoint, at the type level. */
+export type FieldsOf<E extends EndpointSpec> = FieldNameOf<E['fields'][number]>;

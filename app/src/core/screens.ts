@@ -1,0 +1,66 @@
+// The fifteen screens, once: each one's document, window title, whether it sits in the frame
+// (and the caption its top bar shows) and whether it is behind the sign-in guard. The frame, the
+// build's page inputs, the quality gates, the layout and guard tests and the bench all take their
+// list of screens from here.
+export interface ScreenSpec {
+  /** The window title; the share panel sends it too. */
+  readonly title: string | null;
+  /** The top bar's caption, for a screen in the frame; `null` for one without the frame. */
+  readonly caption: string | null;
+  /** A guarded screen opens the sign-in screen in its place when nobody is signed in. */
+  readonly access: 'open' | 'guarded';
+}
+
+const VANTOR = 'Vantor Profile';
+const MELVARA = 'Melvara | ERP | CMS';
+const SIGN_IN = 'ERP Log in';
+
+const screen = <const Caption extends string | null>(
+  title: string | null,
+  caption: Caption,
+  access: 'open' | 'guarded' = 'open',
+) => ({ title, caption, access });
+
+export const SCREENS = {
+  index: screen(VANTOR, 'Home'),
+  single: screen(VANTOR, 'Property Details'),
+  property_search: screen(VANTOR, 'Search'),
+  sorting: screen(VANTOR, 'Sorting'),
+  wishlist: screen(VANTOR, 'Liked Properties'),
+  requested_property: screen(VANTOR, 'Requested Properties'),
+  login: screen(SIGN_IN, null),
+  register: screen(SIGN_IN, null),
+  logout: screen(null, null),
+  dashboard: screen(MELVARA, 'Dashboard', 'guarded'),
+  profile: screen(VANTOR, 'My Profile', 'guarded'),
+  edit_profile: screen(VANTOR, 'Edit Profile', 'guarded'),
+  about: screen(VANTOR, 'About'),
+  contact: screen(MELVARA, 'Contact'),
+  settings: screen('Reports', 'Brands'),
+} as const satisfies Readonly<Record<string, ScreenSpec>>;
+
+export type ScreenId = keyof typeof SCREENS;
+
+/** The screens that sit in the frame: all but sign-in, registration and sign-out. */
+export type FramedScreen = {
+  [K in ScreenId]: (typeof SCREENS)[K]['caption'] extends string ? K : never;
+}[ScreenId];
+
+export const SCREEN_IDS = Object.keys(SCREENS) as readonly ScreenId[];
+
+export function isFramed(id: ScreenId): id is FramedScreen {
+  return SCREENS[id].caption !== null;
+}
+
+/** The screen's document, relative to the pages' folder. */
+export function screenDocument(id: ScreenId): string {
+  return `${id}.html`;
+}
+
+export const GUARDED_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
+  (id) => SCREENS[id].access === 'guarded',
+);
+
+export function captionOf(id: FramedScreen): string {
+  return SCREENS[id].caption;
+}
