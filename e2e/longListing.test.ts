@@ -1,11 +1,9 @@
+// The sorted listing of a service that has a thousand properties: it goes in over several
+// frames, and every enquiry control in it, early or late, acts as on a short listing.
 import { resolve } from 'node:path';
 import { startTempService, type TempService } from '../service/testing/tempService.ts';
 import { expect, test } from './support.ts';
 
-/**
- * The sorted listing of a service that has a thousand properties: it goes in over several
- * frames, and every enquiry control in it, early or late, acts as on a short listing.
- */
 const PROPERTIES = 1000;
 const DIST = process.env.STATIC_DIR ?? resolve(import.meta.dirname, '..', 'dist');
 

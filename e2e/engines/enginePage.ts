@@ -1,10 +1,9 @@
-/**
- * The handful of things the cross-engine journeys do with a browser tab, so that one journey runs
- * unchanged on WebKit (classic WebDriver over HTTP), Firefox (WebDriver BiDi through
- * puppeteer-core) and Chromium (puppeteer-core over its own protocol). Everything a journey
- * observes is read in the page with `evaluate` or on the wire by the test site, never through a
- * driver-only feature, so no engine gets a weaker check for lacking one.
- */
+// The handful of things the cross-engine journeys do with a browser tab, so that one journey runs
+// unchanged on WebKit (classic WebDriver over HTTP), Firefox (WebDriver BiDi through
+// puppeteer-core) and Chromium (puppeteer-core over its own protocol). Everything a journey
+// observes is read in the page with `evaluate` or on the wire by the test site, never through a
+// driver-only feature, so no engine gets a weaker check for lacking one.
+
 export type EngineName = 'webkit' | 'firefox' | 'chromium';
 
 /** The keys the journeys press. */

@@ -1,3 +1,6 @@
+// Two service processes on one database, as WORKERS or two machines run them. Whatever one of
+// them writes, the other must act on at the very next request: a sign-in key it handed out, a
+// failed sign-in it counted, and a listing written while both had their listing answers kept.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +19,6 @@ import {
   testPort,
 } from './serviceProcess.ts';
 
-// Two service processes on one database, as WORKERS or two machines run them. Whatever one of
-// them writes, the other must act on at the very next request: a sign-in key it handed out, a
-// failed sign-in it counted, and a listing written while both had their listing answers kept.
 const engine = testEngine();
 let dir: string;
 let database: ThrowawayDatabase | null = null;
