@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import {
   type Catalogue,
-  type EndpointSpec,
+  type EndpointEntry,
   endpointList,
   type FieldNameOf,
-  type FieldSpec,
+  type FieldShape,
   type FieldsOf,
   fieldName,
   fieldNames,
@@ -18,11 +18,11 @@ import { type ParsedQuery, QUERY_ERROR } from './forms.ts';
  * than its limit, every fixed field holding its one value). Any other method on the same address
  * is refused with 405.
  */
-type FreeFieldsOf<E extends EndpointSpec> = FieldNameOf<
+type FreeFieldsOf<E extends EndpointEntry> = FieldNameOf<
   Exclude<E['fields'][number], { readonly fixed: string }>
 >;
 
-export interface EndpointDefinition<E extends EndpointSpec> {
+export interface EndpointDefinition<E extends EndpointEntry> {
   readonly endpoint: E;
   /** Field name → the longest value accepted, in characters; a fixed field needs none. */
   readonly limits: Readonly<Record<FreeFieldsOf<E>, number>>;
@@ -35,8 +35,8 @@ export interface EndpointDefinition<E extends EndpointSpec> {
 
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
 
-function fieldSchema(endpoint: EndpointSpec, limits: Readonly<Record<string, number>>) {
-  const maxLength = (field: FieldSpec) =>
+function fieldSchema(endpoint: EndpointEntry, limits: Readonly<Record<string, number>>) {
+  const maxLength = (field: FieldShape) =>
     typeof field !== 'string' && 'fixed' in field ? field.fixed.length : (limits[fieldName(field)] ?? 0);
   return {
     type: 'object',
@@ -49,7 +49,7 @@ function fieldSchema(endpoint: EndpointSpec, limits: Readonly<Record<string, num
 }
 
 /** A fixed field holding anything but its one value is a request this service does not know. */
-function checkFixedFields(endpoint: EndpointSpec, fields: Readonly<Record<string, string>>): void {
+function checkFixedFields(endpoint: EndpointEntry, fields: Readonly<Record<string, string>>): void {
   for (const field of endpoint.fields) {
     if (typeof field !== 'string' && 'fixed' in field && fields[field.name] !== field.fixed) {
       throw new RequestError(400, `Unknown ${field.name}`);
@@ -66,7 +66,7 @@ function refuseUnreadableQuery(
   done((request.query as ParsedQuery)[QUERY_ERROR]);
 }
 
-export function defineEndpoint<E extends EndpointSpec>(
+export function defineEndpoint<E extends EndpointEntry>(
   app: FastifyInstance,
   definition: EndpointDefinition<E>,
 ): void {
@@ -105,7 +105,7 @@ export function defineEndpoint<E extends EndpointSpec>(
 }
 
 /** The address the service answers an endpoint at: its catalogue path below the root. */
-export function endpointUrl(endpoint: EndpointSpec): string {
+export function endpointUrl(endpoint: EndpointEntry): string {
   return `/${endpoint.path}`;
 }
 

@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { LAYOUT_WIDTHS } from '../screenLayout.ts';
 import { expect, test } from '../support.ts';
-import { dismissDialogs, openScreen, SCREENS, type ScreenSpec, waitFilled } from './screens.ts';
+import { dismissDialogs, openScreen, SCREENS, type ScreenEntry, waitFilled } from './screens.ts';
 import { scriptService } from './scriptedService.ts';
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -23,7 +23,7 @@ async function audit(page: Page, state: string): Promise<string[]> {
 
 async function openFilled(
   page: Page,
-  screen: ScreenSpec,
+  screen: ScreenEntry,
   width: number,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<void> {
@@ -82,7 +82,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
  * The controls that show an icon and no words, with the names a screen reader must announce.
  * Names are checked in the accessibility tree Chromium builds, not in attributes.
  */
-const ICON_ONLY_NAMES: Partial<Record<ScreenSpec['id'], readonly string[]>> = {
+const ICON_ONLY_NAMES: Partial<Record<ScreenEntry['id'], readonly string[]>> = {
   index: ['Menu', 'Previous slide', 'Pause slides', 'Next slide'],
   sorting: ['Menu', 'Previous slide', 'Pause slides', 'Next slide'],
   single: [

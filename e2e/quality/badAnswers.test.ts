@@ -10,7 +10,7 @@ import {
   markScreen,
   openScreen,
   SCREENS,
-  type ScreenSpec,
+  type ScreenEntry,
   screenKept,
   waitFilled,
 } from './screens.ts';
@@ -143,7 +143,7 @@ async function answeredOnceMore(
   await settle(page);
 }
 
-const isStartUp = (screen: ScreenSpec, stem: Stem) => !screen.acts.some((act) => act.sends === stem);
+const isStartUp = (screen: ScreenEntry, stem: Stem) => !screen.acts.some((act) => act.sends === stem);
 
 const CASES = SCREENS.flatMap((screen) =>
   screen.endpoints.flatMap((stem) => KINDS[ENDPOINTS[stem].shape].map((kind) => ({ screen, stem, kind }))),

@@ -18,7 +18,7 @@ import {
   SUMMARIES as GOOD_SUMMARIES,
 } from './fixtures.ts';
 import { SANITISER_PATHS, useSanitiserPath } from './sanitiserPaths.ts';
-import { fillRegistration, openScreen, SCREENS, type ScreenSpec } from './screens.ts';
+import { fillRegistration, openScreen, SCREENS, type ScreenEntry } from './screens.ts';
 import { type Answering, type ScriptedService, type Stem, scriptService, settle } from './scriptedService.ts';
 import {
   detectDangerousNodes,
@@ -118,7 +118,7 @@ async function answeredTimes(page: Page, service: ScriptedService, stem: Stem, c
   await settle(page);
 }
 
-const PLANS: Partial<Record<ScreenSpec['id'], HostilePlan>> = {
+const PLANS: Partial<Record<ScreenEntry['id'], HostilePlan>> = {
   index: {
     answers: {
       get_city: markup(joined(NAUGHTY)),
@@ -274,7 +274,7 @@ async function mismatchedTexts(page: Page, plan: HostilePlan): Promise<string[]>
   return wrong;
 }
 
-async function runHostile(page: Page, screen: ScreenSpec, plan: HostilePlan): Promise<Tally> {
+async function runHostile(page: Page, screen: ScreenEntry, plan: HostilePlan): Promise<Tally> {
   const reports: PageReports = { violations: [], ran: [], dangerous: [] };
   await hookExecution(page, reports);
   await watchViolations(page, reports);
@@ -306,7 +306,7 @@ async function runHostile(page: Page, screen: ScreenSpec, plan: HostilePlan): Pr
   };
 }
 
-function report(mode: string, screen: ScreenSpec, tally: Tally): void {
+function report(mode: string, screen: ScreenEntry, tally: Tally): void {
   console.log(
     `hostile ${mode} ${screen.id}: ${NAUGHTY.length} strings, ran ${tally.ran}, dangerous nodes ${tally.dangerous}, ` +
       `text mismatches ${tally.textMismatches}, policy reports ${tally.policyReports}` +
@@ -345,7 +345,7 @@ test('every screen that shows service values has a plan', () => {
 
 // Screens that show service markup get the strings through each sanitiser; the others show
 // JSON values only, where the sanitiser plays no part.
-const showsMarkup = (screen: ScreenSpec) => screen.markupTargets !== '';
+const showsMarkup = (screen: ScreenEntry) => screen.markupTargets !== '';
 
 for (const path of SANITISER_PATHS) {
   test.describe(`through the ${path} sanitiser`, () => {

@@ -30,14 +30,14 @@ export interface Act {
   readonly leaves?: boolean;
 }
 
-export interface DialogSpec {
+export interface DialogShape {
   readonly name: 'Enquire' | 'Wishlist';
   readonly selector: string;
   /** Opens the dialog through the screen's own control, with the screen filled. */
   readonly open: (page: Page) => Promise<void>;
 }
 
-export interface ScreenSpec {
+export interface ScreenEntry {
   readonly id: ScreenId;
   /** The address the gates open, with its query. */
   readonly address: string;
@@ -51,7 +51,7 @@ export interface ScreenSpec {
   readonly markupTargets: string;
   readonly fills: readonly Fill[];
   readonly acts: readonly Act[];
-  readonly dialogs: readonly DialogSpec[];
+  readonly dialogs: readonly DialogShape[];
 }
 
 const dialogOpen = (page: Page, selector: string) => expect(page.locator(`${selector}[open]`)).toBeVisible();
@@ -65,7 +65,7 @@ function enquireThrough(control: (page: Page) => ReturnType<Page['locator']>, ne
   };
   const effect = (page: Page) => dialogOpen(page, ENQUIRE_DIALOG);
   const act: Act = { name: 'Enquire Now shows the enquiry dialog', needs, sends: 'add_enq', trigger, effect };
-  const dialog: DialogSpec = {
+  const dialog: DialogShape = {
     name: 'Enquire',
     selector: ENQUIRE_DIALOG,
     open: async (page) => {
@@ -133,7 +133,7 @@ export async function fillRegistration(page: Page, email = 'asha@example.com'): 
 }
 
 const GATES: Readonly<
-  Record<ScreenId, Omit<ScreenSpec, 'id' | 'address' | 'framed'> & { readonly query: string }>
+  Record<ScreenId, Omit<ScreenEntry, 'id' | 'address' | 'framed'> & { readonly query: string }>
 > = {
   index: {
     query: '',
@@ -522,13 +522,13 @@ const GATES: Readonly<
 };
 
 /** Every screen of the catalogue, in its order, with what the gates know of it. */
-export const SCREENS: readonly ScreenSpec[] = SCREEN_IDS.map((id) => {
+export const SCREENS: readonly ScreenEntry[] = SCREEN_IDS.map((id) => {
   const { query, ...gate } = GATES[id];
   return { id, address: `/${screenDocument(id)}${query}`, framed: isFramed(id), ...gate };
 });
 
 /** Opens a screen as the gates do: with a stored id where it needs one. */
-export async function openScreen(page: Page, screen: ScreenSpec): Promise<void> {
+export async function openScreen(page: Page, screen: ScreenEntry): Promise<void> {
   if (screen.signedIn) {
     await storeUserIdFirst(page, SIGNED_IN_ID);
   }
@@ -536,7 +536,7 @@ export async function openScreen(page: Page, screen: ScreenSpec): Promise<void> 
 }
 
 /** Waits until every answer the screen received well has filled its place. */
-export async function waitFilled(page: Page, screen: ScreenSpec, broken: Stem | null = null): Promise<void> {
+export async function waitFilled(page: Page, screen: ScreenEntry, broken: Stem | null = null): Promise<void> {
   for (const fill of screen.fills)
     if (broken === null || !fill.needs.includes(broken)) await fill.shows(page);
 }

@@ -2,7 +2,7 @@
 // address and values in, request description out), so tests and the reference service reuse the
 // very bytes the client sends; a client sends what the builder made and decodes the answer by the
 // kind the catalogue gives the endpoint.
-import { answerKind, type Catalogue, type EndpointSpec, type FieldNameOf } from './endpoints.ts';
+import { answerKind, type Catalogue, type EndpointEntry, type FieldNameOf } from './endpoints.ts';
 import { multiLine } from './formEncoding.ts';
 import {
   type Answer,
@@ -31,7 +31,7 @@ type FreeValues<F> = F extends readonly [infer Head, ...infer Rest]
  * The values an operation takes: one per free field in order, or one form object. A form that is
  * sent whole has text in every entry; a query's values may be absent parameters.
  */
-export type InputsOf<E extends EndpointSpec> = E['takes'] extends 'form'
+export type InputsOf<E extends EndpointEntry> = E['takes'] extends 'form'
   ? [
       form: {
         readonly [N in FreeNameOf<E['fields'][number]>]: E['method'] extends 'POST' ? string : FieldValue;
@@ -39,7 +39,7 @@ export type InputsOf<E extends EndpointSpec> = E['takes'] extends 'form'
     ]
   : FreeValues<E['fields']>;
 
-type DecodedOf<E extends EndpointSpec> = E['answer'] extends 'markup'
+type DecodedOf<E extends EndpointEntry> = E['answer'] extends 'markup'
   ? MarkupFragment
   : E['answer'] extends 'text' | 'ignored'
     ? string
@@ -54,11 +54,11 @@ export type ServiceClient<C extends Catalogue> = {
 };
 
 /** The entries of one service. */
-export type OfService<C extends Catalogue, S extends EndpointSpec['service']> = {
+export type OfService<C extends Catalogue, S extends EndpointEntry['service']> = {
   readonly [K in keyof C as C[K] extends { readonly service: S } ? K : never]: C[K];
 };
 
-export function ofService<C extends Catalogue, S extends EndpointSpec['service']>(
+export function ofService<C extends Catalogue, S extends EndpointEntry['service']>(
   catalogue: C,
   service: S,
 ): OfService<C, S> {
@@ -68,7 +68,7 @@ export function ofService<C extends Catalogue, S extends EndpointSpec['service']
 }
 
 /** The name and value pairs of a request, in catalogue order, from what the caller gave. */
-function fieldPairs(endpoint: EndpointSpec, inputs: readonly unknown[]): (readonly [string, FieldValue])[] {
+function fieldPairs(endpoint: EndpointEntry, inputs: readonly unknown[]): (readonly [string, FieldValue])[] {
   const form = endpoint.takes === 'form' ? (inputs[0] as Readonly<Record<string, FieldValue>>) : null;
   let next = 0;
   return endpoint.fields.map((field) => {
@@ -80,7 +80,7 @@ function fieldPairs(endpoint: EndpointSpec, inputs: readonly unknown[]): (readon
   });
 }
 
-function buildRequest(endpoint: EndpointSpec, base: string, inputs: readonly unknown[]): ServiceRequest {
+function buildRequest(endpoint: EndpointEntry, base: string, inputs: readonly unknown[]): ServiceRequest {
   const pairs = fieldPairs(endpoint, inputs);
   return endpoint.method === 'GET'
     ? buildGet(base, endpoint.path, pairs)

@@ -16,28 +16,28 @@ export function answerKind(shape: AnswerShape): AnswerKind {
 }
 
 /** A field whose value the screen gives, one the client always sends the same, or a multi-line entry. */
-export type FieldSpec =
+export type FieldShape =
   | string
   | { readonly name: string; readonly fixed: string }
   | { readonly name: string; readonly lines: true };
 
-export interface EndpointSpec {
+export interface EndpointEntry {
   readonly service: 'listing' | 'account';
   readonly method: 'GET' | 'POST';
   /** Below the service's base address, without a leading "/". */
   readonly path: string;
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly FieldShape[];
   /** `values`: one argument per free field, in order; `form`: one object holding every field. */
   readonly takes: 'values' | 'form';
   readonly answer: AnswerShape;
 }
 
-export type Catalogue = Readonly<Record<string, EndpointSpec>>;
+export type Catalogue = Readonly<Record<string, EndpointEntry>>;
 
 /** A listing endpoint "API/<name>.php". */
 const api = <
   const Method extends 'GET' | 'POST',
-  const Fields extends readonly FieldSpec[],
+  const Fields extends readonly FieldShape[],
   const Shape extends AnswerShape,
   const Takes extends 'values' | 'form' = 'values',
 >(
@@ -109,19 +109,19 @@ export const ENDPOINTS = {
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
-export function fieldName(field: FieldSpec): string {
+export function fieldName(field: FieldShape): string {
   return typeof field === 'string' ? field : field.name;
 }
 
 /** Every field's name, the fixed ones included, in the order they are written. */
-export function fieldNames(endpoint: EndpointSpec): string[] {
+export function fieldNames(endpoint: EndpointEntry): string[] {
   return endpoint.fields.map(fieldName);
 }
 
 /** The catalogue's entries as a list, each with its name. */
 export function endpointList<C extends Catalogue>(
   catalogue: C,
-): (EndpointSpec & { readonly name: Extract<keyof C, string> })[] {
+): (EndpointEntry & { readonly name: Extract<keyof C, string> })[] {
   return Object.entries(catalogue).map(([name, endpoint]) => ({
     ...endpoint,
     name: name as Extract<keyof C, string>,
@@ -136,4 +136,4 @@ export type FieldNameOf<F> = F extends string
     : never;
 
 /** Every field name of an endpoint, at the type level. */
-export type FieldsOf<E extends EndpointSpec> = FieldNameOf<E['fields'][number]>;
+export type FieldsOf<E extends EndpointEntry> = FieldNameOf<E['fields'][number]>;

@@ -2,7 +2,7 @@
 // (and the caption its top bar shows) and whether it is behind the sign-in guard. The frame, the
 // build's page inputs, the quality gates, the layout and guard tests and the bench all take their
 // list of screens from here.
-export interface ScreenSpec {
+export interface ScreenEntry {
   /** The window title; the share panel sends it too. */
   readonly title: string | null;
   /** The top bar's caption, for a screen in the frame; `null` for one without the frame. */
@@ -37,7 +37,7 @@ export const SCREENS = {
   about: screen(VANTOR, 'About'),
   contact: screen(MELVARA, 'Contact'),
   settings: screen('Reports', 'Brands'),
-} as const satisfies Readonly<Record<string, ScreenSpec>>;
+} as const satisfies Readonly<Record<string, ScreenEntry>>;
 
 export type ScreenId = keyof typeof SCREENS;
 

@@ -7,7 +7,7 @@ import { appendIn, el } from '../../ui/dom.ts';
 import { coverUntilLoaded } from '../../ui/loaderOverlay.ts';
 import { replaceWithMarkup } from '../../ui/markup.ts';
 
-interface EntrySpec {
+interface EntryShape {
   readonly name: keyof RegistrationForm;
   readonly placeholder: string;
   readonly type: 'text' | 'email' | 'number' | 'password';
@@ -17,26 +17,26 @@ interface EntrySpec {
 }
 
 /** The four entries in form order, which is the order the service receives them in. */
-const ENTRIES: readonly EntrySpec[] = [
+const ENTRIES: readonly EntryShape[] = [
   { name: 'user_name', placeholder: 'Name', type: 'text', autocomplete: 'name' },
   { name: 'user_email', placeholder: 'Email', type: 'email', autocomplete: 'email', inputmode: 'email' },
   { name: 'user_phone', placeholder: 'Phone', type: 'number', autocomplete: 'tel', inputmode: 'tel' },
   { name: 'user_pass', placeholder: 'Password', type: 'password', autocomplete: 'new-password' },
 ];
 
-function entryFor(spec: EntrySpec): HTMLInputElement {
+function entryFor(shape: EntryShape): HTMLInputElement {
   const attrs: Record<string, string> = {
     class: 'entry',
-    type: spec.type,
-    name: spec.name,
-    id: `register-${spec.name}`,
-    placeholder: spec.placeholder,
-    'aria-label': spec.placeholder,
-    autocomplete: spec.autocomplete,
+    type: shape.type,
+    name: shape.name,
+    id: `register-${shape.name}`,
+    placeholder: shape.placeholder,
+    'aria-label': shape.placeholder,
+    autocomplete: shape.autocomplete,
   };
-  if (spec.inputmode !== undefined) attrs.inputmode = spec.inputmode;
+  if (shape.inputmode !== undefined) attrs.inputmode = shape.inputmode;
   // A whole number only: the browser then refuses a "+", a space or a fraction.
-  if (spec.type === 'number') attrs.step = '1';
+  if (shape.type === 'number') attrs.step = '1';
   const input = el('input', { attrs });
   input.required = true;
   return input;

@@ -8,7 +8,7 @@ import twitterPicture from '../../../assets/share-twitter.svg';
 import { el } from '../../../ui/dom.ts';
 import { carryShareValues } from '../../../ui/share.ts';
 
-interface ShareControlSpec {
+interface ShareControlShape {
   readonly network: string;
   readonly name: string;
   readonly picture: string;
@@ -17,7 +17,7 @@ interface ShareControlSpec {
   readonly subject: string | null;
 }
 
-const SHARE_CONTROLS: readonly ShareControlSpec[] = [
+const SHARE_CONTROLS: readonly ShareControlShape[] = [
   {
     network: 'facebook',
     name: 'Share on Facebook',
@@ -70,11 +70,11 @@ export interface ShareControls {
 }
 
 export function buildShareControls(): ShareControls {
-  const controls = SHARE_CONTROLS.map((spec) =>
+  const controls = SHARE_CONTROLS.map((shape) =>
     el(
       'button',
-      { class: 'share-control', attrs: { type: 'button', 'aria-label': spec.name, title: spec.name } },
-      el('img', { attrs: { src: spec.picture, alt: '', width: '40', height: '40' } }),
+      { class: 'share-control', attrs: { type: 'button', 'aria-label': shape.name, title: shape.name } },
+      el('img', { attrs: { src: shape.picture, alt: '', width: '40', height: '40' } }),
     ),
   );
   const list = el('ul', { class: 'share-controls' }, ...controls.map((control) => el('li', {}, control)));
@@ -84,15 +84,15 @@ export function buildShareControls(): ShareControls {
 
 /** Hands each control its network name, the link, and the title, via and subject it carries. */
 export function setUpSharing(controls: readonly HTMLButtonElement[], link: string, title: string): void {
-  SHARE_CONTROLS.forEach((spec, index) => {
+  SHARE_CONTROLS.forEach((shape, index) => {
     const control = controls[index];
     if (control === undefined) return;
     carryShareValues(control, {
-      network: spec.network,
+      network: shape.network,
       link,
-      title: spec.carriesTitle ? title : null,
-      via: spec.via,
-      subject: spec.subject,
+      title: shape.carriesTitle ? title : null,
+      via: shape.via,
+      subject: shape.subject,
     });
   });
 }
