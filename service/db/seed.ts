@@ -2,6 +2,7 @@
 // Pictures are addresses of pictures the service draws itself (service/pictures/).
 import { BANNER_COUNT } from '../pictures/samplePictures.ts';
 import { type Db, writeTransaction } from './open.ts';
+import type { PropertyFacts } from './propertyFacts.ts';
 
 const CITIES: readonly { readonly name: string; readonly areas: readonly string[] }[] = [
   { name: 'Pune', areas: ['Baner', 'Kothrud', 'Hinjewadi'] },
@@ -43,28 +44,10 @@ export const SAMPLE_PROPERTY_COUNT = 36;
 /** Enough for any listing worth measuring, and a bound on what a typo in the setting can cost. */
 export const MAX_SEED_PROPERTIES = 100_000;
 
-interface SampleProperty {
-  readonly property_no: string;
-  readonly property_name: string;
-  readonly property_type: 'Residential' | 'Commercial';
-  readonly property_kind: string;
-  readonly purpose: 'Sale' | 'Rent';
-  readonly proprty_price: number;
+/** A sample property, its city and area by their place in the sample tables. */
+interface SampleProperty extends PropertyFacts {
   readonly cityIndex: number;
   readonly areaIndex: number;
-  readonly property_area: number;
-  readonly bathrooms: number;
-  readonly bedrooms: number;
-  readonly garages: number;
-  readonly floor_number: number;
-  readonly dining_rooms: number;
-  readonly kitchen: number;
-  readonly swimming_pools: number;
-  readonly exercise_room: number;
-  readonly elevator_lift: number;
-  readonly property_desc: string;
-  readonly property_video: string;
-  readonly create_at: string;
 }
 
 /** Property n (1-based) of the sample set; the numbers are spread so no two look alike. */

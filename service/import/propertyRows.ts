@@ -1,32 +1,15 @@
 // The rules a row of an imported listing file must meet, and the property each good row
 // becomes. Every field of every row is checked before anything is written, and each problem is
 // named by its row and field, so a file is fixed in one go rather than one error at a time.
+import type { PropertyFacts } from '../db/propertyFacts.ts';
 import type { RawRow, RawValue } from './listingFile.ts';
 
-export interface ImportedProperty {
-  readonly property_no: string;
-  readonly property_name: string;
-  readonly property_type: 'Residential' | 'Commercial';
-  readonly property_kind: string;
-  readonly purpose: 'Sale' | 'Rent';
-  readonly proprty_price: number;
+/** A property as a file gives it: its city and area by name, its picture by address. */
+export interface ImportedProperty extends PropertyFacts {
   readonly city: string;
   readonly area: string;
   readonly address: string;
-  readonly property_area: number;
-  readonly bathrooms: number;
-  readonly bedrooms: number;
-  readonly garages: number;
-  readonly floor_number: number;
-  readonly dining_rooms: number;
-  readonly kitchen: number;
-  readonly swimming_pools: number;
-  readonly exercise_room: number;
-  readonly elevator_lift: number;
-  readonly property_desc: string;
-  readonly property_video: string;
   readonly image: string;
-  readonly create_at: string;
 }
 
 type Field = keyof ImportedProperty;
