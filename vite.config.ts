@@ -95,13 +95,13 @@ const POSTGRES_SUITES = [
 
 function postgresProjects(): TestProjectInlineConfiguration[] {
   if (!process.env.DATABASE_URL) {
+    // Only a test run needs the cluster: a build (npm start, even one a test starts) does not.
+    if (process.env.VITEST === undefined) return [];
     if (process.env.CI === 'true')
       throw new Error('CI runs the service tests on PostgreSQL too: set DATABASE_URL');
-    if (process.argv.some((arg) => arg.includes('vitest'))) {
-      process.stderr.write(
-        'Service tests on PostgreSQL skipped: DATABASE_URL is not set (see scripts/with-postgres.sh)\n',
-      );
-    }
+    process.stderr.write(
+      'Service tests on PostgreSQL skipped: DATABASE_URL is not set (see scripts/with-postgres.sh)\n',
+    );
     return [];
   }
   return [

@@ -43,8 +43,12 @@ describe('npm start', () => {
     async (signal) => {
       dir = mkdtempSync(join(tmpdir(), 'listing-start-'));
       const port = await freePort();
-      // Request lines are asked for with LOG_REQUESTS=1; whoever runs the tests may have.
-      const { LOG_REQUESTS: _asked, ...inherited } = process.env;
+      // Request lines are asked for with LOG_REQUESTS=1; whoever runs the tests may have. The
+      // test runner's own marks are left behind too: `npm start` is a person's start, not a test run.
+      const { LOG_REQUESTS: _asked, ...rest } = process.env;
+      const inherited = Object.fromEntries(
+        Object.entries(rest).filter(([name]) => !name.startsWith('VITEST')),
+      );
       const npm = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start'], {
         cwd: REPO_ROOT,
         detached: true,
