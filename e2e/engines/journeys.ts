@@ -722,7 +722,19 @@ const screenshots: Journey = {
     await page.goto(`${site.origin}/index.html`);
     assert.equal(await evaluate(page, () => window.innerWidth), 360);
     await WALK[0]!.ready(page);
-    await evaluate(page, () => document.fonts.ready.then(() => undefined));
+    // The banner pictures decoded and the slide's fade done, so the picture shows what a person sees.
+    await evaluate(page, () =>
+      document.fonts.ready
+        .then(() =>
+          Promise.all(
+            [...document.querySelectorAll<HTMLImageElement>('.carousel-picture')].map((picture) =>
+              picture.decode().catch(() => undefined),
+            ),
+          ),
+        )
+        .then(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+        .then(() => undefined),
+    );
     await page.screenshot(join(shots, `${page.engine}-home-360.png`));
     await page.goto(`${site.origin}/single.html?property_id=1`);
     await filled('.detail-name')(page);
