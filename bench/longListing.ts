@@ -91,8 +91,11 @@ function watchListing(expected: number): void {
     area ??= document.querySelector('.sorted-listings');
     if (area === null) return;
     let cards = 0;
-    for (const child of area.children)
+    for (const child of area.children) {
+      // The placeholders shown while the answer is awaited are no cards.
+      if (child.classList.contains('skeleton')) continue;
       cards += child.classList.contains('listing-card') ? 1 : child.childElementCount;
+    }
     if (cards === 0) return;
     const now = performance.now();
     watch.cards = cards;
