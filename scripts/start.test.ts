@@ -1,11 +1,12 @@
 // `npm start` as a person runs it: a quiet start, and a signal to npm that stops everything.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../service/config.ts';
+import { freePort } from '../service/testing/freePort.ts';
 
 let dir: string;
 let running: ChildProcess | undefined;
@@ -17,14 +18,6 @@ afterEach(() => {
   running = undefined;
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address !== null ? address.port : 0;
-}
 
 function refusesConnections(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -1,7 +1,6 @@
 // The service as `npm start` and the browser tests run it: its own process, stopped by a signal.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,17 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth.ts';
 import { REPO_ROOT } from './config.ts';
 import { startHashPool } from './hashPool.ts';
+import { freePort } from './testing/freePort.ts';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address !== null ? address.port : 0;
-}
 
 describe('the service process', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(

@@ -12,13 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
 import { type ThrowawayDatabase, testEngine, throwawayDatabase } from '../testing/engines.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
-import {
-  PORT_OFFSETS,
-  type ServiceProcess,
-  startListening,
-  staticFolder,
-  testPort,
-} from './serviceProcess.ts';
+import { PORT_OFFSETS, type ServiceProcess, startProcessesOn } from './serviceProcess.ts';
 
 const USERS = 20;
 const OLD_WISHES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
@@ -33,16 +27,8 @@ const services: ServiceProcess[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'listing-load-'));
   database = engine === 'postgres' ? await throwawayDatabase() : null;
-  // One after the other: the second opens a database the first has already made.
-  for (const offset of engine === 'postgres' ? PORT_OFFSETS.loadPostgres : PORT_OFFSETS.load) {
-    const service = await startListening({
-      database: join(dir, 'listing.db'),
-      staticDir: staticFolder(dir),
-      port: await testPort(offset),
-      ...(database === null ? {} : { databaseUrl: database.url }),
-    });
-    services.push(service);
-  }
+  const offsets = engine === 'postgres' ? PORT_OFFSETS.loadPostgres : PORT_OFFSETS.load;
+  services.push(...(await startProcessesOn(dir, offsets, database?.url ?? null)));
 }, 30_000);
 afterAll(async () => {
   await Promise.all(services.map((service) => service.kill('SIGTERM')));

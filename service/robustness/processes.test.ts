@@ -11,13 +11,7 @@ import { runImport } from '../import/main.ts';
 import { IMPORT_COLUMNS } from '../import/propertyRows.ts';
 import { type ThrowawayDatabase, testEngine, throwawayDatabase } from '../testing/engines.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
-import {
-  PORT_OFFSETS,
-  type ServiceProcess,
-  startListening,
-  staticFolder,
-  testPort,
-} from './serviceProcess.ts';
+import { PORT_OFFSETS, type ServiceProcess, startProcessesOn } from './serviceProcess.ts';
 
 const engine = testEngine();
 let dir: string;
@@ -27,16 +21,8 @@ const services: ServiceProcess[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'listing-processes-'));
   database = engine === 'postgres' ? await throwawayDatabase() : null;
-  for (const offset of engine === 'postgres' ? PORT_OFFSETS.processesPostgres : PORT_OFFSETS.processes) {
-    services.push(
-      await startListening({
-        database: join(dir, 'listing.db'),
-        staticDir: staticFolder(dir),
-        port: await testPort(offset),
-        ...(database === null ? {} : { databaseUrl: database.url }),
-      }),
-    );
-  }
+  const offsets = engine === 'postgres' ? PORT_OFFSETS.processesPostgres : PORT_OFFSETS.processes;
+  services.push(...(await startProcessesOn(dir, offsets, database?.url ?? null)));
 }, 60_000);
 afterAll(async () => {
   await Promise.all(services.map((service) => service.kill('SIGTERM')));

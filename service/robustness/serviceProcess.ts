@@ -65,6 +65,29 @@ export async function startListening(options: ProcessOptions, tries = 5): Promis
   }
 }
 
+/**
+ * Service processes on one database (the file in `dir`, or the PostgreSQL database named),
+ * started one after the other, so each after the first opens a database already made.
+ */
+export async function startProcessesOn(
+  dir: string,
+  offsets: readonly number[],
+  databaseUrl: string | null,
+): Promise<ServiceProcess[]> {
+  const services: ServiceProcess[] = [];
+  for (const offset of offsets) {
+    services.push(
+      await startListening({
+        database: join(dir, 'listing.db'),
+        staticDir: staticFolder(dir),
+        port: await testPort(offset),
+        ...(databaseUrl === null ? {} : { databaseUrl }),
+      }),
+    );
+  }
+  return services;
+}
+
 /** A static folder with one page, so the process never depends on a client build. */
 export function staticFolder(dir: string): string {
   const folder = join(dir, 'static');

@@ -2,12 +2,13 @@
 // listing and one property in full. The home order is `home_rank`, then the id.
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
+import { SORT_KEYS } from '../../app/src/core/sortKeys.ts';
 import type { ServiceContext } from '../context.ts';
 import { wholeNumber } from '../context.ts';
 import { defineEndpoint, sendJson, sendJsonText, sendMarkup } from '../endpoints.ts';
 import { RequestError } from '../errors.ts';
 import { type CardFields, listingCards } from '../markup.ts';
-import { type Choice, SORT_KEYS, type SortKey } from '../stores/stores.ts';
+import type { Choice, SortKey } from '../stores/stores.ts';
 
 const FIRST_LISTINGS = 3;
 const MAX_BATCH = 50;

@@ -1,19 +1,14 @@
 // What the routes may ask of the database, engine by engine the same: each store a few typed
 // async calls, each call one statement or one transaction. Rows come back with their columns in
 // the order the answers carry them, since JSON answers are the rows as they are.
+import type { SortLabel } from '../../app/src/core/sortKeys.ts';
 import type { ImportedProperty } from '../import/propertyRows.ts';
 import type { AttemptStore } from './attempts.ts';
 
 export type Row = Record<string, unknown>;
 
-/** The four sort labels the sorting screen sends; anything else means the home order. */
-export const SORT_KEYS = [
-  'Price High to Low',
-  'Price Low to High',
-  'Area High to Low',
-  'Area Low to High',
-] as const;
-export type SortKey = (typeof SORT_KEYS)[number] | 'home';
+/** A sort label the sorting screen sends, or the home order for anything else. */
+export type SortKey = SortLabel | 'home';
 
 /** A search choice: any (null), an id, or a name matched without regard to case. */
 export type Choice = null | number | string;

@@ -1,37 +1,27 @@
 // Listings and the fixed content on SQLite. Picture paths stored root-relative get the public
 // address in front in the query itself, so rows come out as the answers carry them.
 import type { Db } from '../../db/open.ts';
-import { type ContentStore, type ListingStore, SORT_KEYS, type SortKey } from '../stores.ts';
+import {
+  detailColumns,
+  HOME_ORDER,
+  LISTING_FROM,
+  LISTING_ORDERS,
+  SORT_ORDERS,
+  summaryColumns,
+} from '../listingQueries.ts';
+import type { ContentStore, ListingStore } from '../stores.ts';
 
 const IMAGE = "CASE WHEN p.image LIKE '/%' THEN @publicUrl || p.image ELSE p.image END AS image";
-const SUMMARY_COLUMNS = `
-  p.property_id, p.property_no, p.property_name, p.property_type,
-  ${IMAGE}, p.purpose, p.proprty_price,
-  a.area_name AS area, p.address, c.city_name AS city,
-  p.property_area, p.bathrooms, p.bedrooms, p.swimming_pools`;
-const DETAIL_COLUMNS = `${SUMMARY_COLUMNS},
-  p.create_at, p.garages, p.property_desc, p.floor_number, p.dining_rooms, p.kitchen,
-  p.exercise_room, p.elevator_lift, p.property_video`;
-const FROM = 'FROM properties p JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id';
-const HOME_ORDER = 'ORDER BY p.home_rank, p.property_id';
-
-export const SORT_ORDERS: Readonly<Record<SortKey, string>> = {
-  'Price High to Low': 'ORDER BY p.proprty_price DESC, p.property_id',
-  'Price Low to High': 'ORDER BY p.proprty_price ASC, p.property_id',
-  'Area High to Low': 'ORDER BY p.property_area DESC, p.property_id',
-  'Area Low to High': 'ORDER BY p.property_area ASC, p.property_id',
-  home: HOME_ORDER,
-};
+const SUMMARY_COLUMNS = summaryColumns(IMAGE);
+const DETAIL_COLUMNS = detailColumns(IMAGE);
+const FROM = LISTING_FROM;
 
 type Rows = Record<string, unknown>[];
 
 export function sqliteListings(db: Db, publicUrl: string): ListingStore {
   const batch = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER} LIMIT @limit OFFSET @start`);
   const sorted = new Map(
-    [...SORT_KEYS, 'home' as const].map((key) => [
-      key,
-      db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${SORT_ORDERS[key]}`),
-    ]),
+    LISTING_ORDERS.map((key) => [key, db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${SORT_ORDERS[key]}`)]),
   );
   const single = db.prepare(`SELECT ${DETAIL_COLUMNS} ${FROM} WHERE p.property_id = @id`);
   const search = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM}

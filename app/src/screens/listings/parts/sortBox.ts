@@ -4,14 +4,8 @@
 // normalised, so every space travels as %20.
 import { ChevronDown } from 'lucide';
 import { screenUrl } from '../../../core/address.ts';
+import { SORT_KEYS } from '../../../core/sortKeys.ts';
 import { el, icon } from '../../../ui/dom.ts';
-
-export const SORT_KEYS = [
-  'Price High to Low',
-  'Price Low to High',
-  'Area High to Low',
-  'Area Low to High',
-] as const;
 
 const ENTRIES_ID = 'sort-box-entries';
 
