@@ -20,10 +20,11 @@ import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
 import type { Db } from './db/open.ts';
-import { requireEveryEndpoint } from './endpoints.ts';
+import { endpointUrl, requireEveryEndpoint } from './endpoints.ts';
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFormBytes, parseQuery } from './forms.ts';
 import { type HashPool, startHashPool } from './hashPool.ts';
+import { serveKeptAnswers } from './keptAnswers.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerInfoRoutes } from './routes/info.ts';
 import { registerListingRoutes } from './routes/listings.ts';
@@ -41,6 +42,20 @@ import {
 } from './throttles.ts';
 
 const BODY_LIMIT = 64 * 1024;
+
+/** The endpoints that answer from the listing content alone (see routes/listings.ts and info.ts). */
+const CONTENT_ENDPOINTS = [
+  ENDPOINTS.get_property_data,
+  ENDPOINTS.load_data,
+  ENDPOINTS.property_search,
+  ENDPOINTS.sorting,
+  ENDPOINTS.get_single_property,
+  ENDPOINTS.get_banner,
+  ENDPOINTS.get_city,
+  ENDPOINTS.get_area,
+  ENDPOINTS.get_about,
+  ENDPOINTS.get_admin_contact,
+] as const;
 
 /** The pages' policy, allowing the inline styles of the build in the pages' folder. */
 function pagePolicy(staticRoot: string): string {
@@ -177,6 +192,14 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     },
   });
   limitConnectionsPerAddress(app, config.maxConnectionsPerAddress);
+  serveKeptAnswers(app, {
+    getPaths: CONTENT_ENDPOINTS.filter((e) => e.method === 'GET').map(endpointUrl),
+    postPaths: CONTENT_ENDPOINTS.filter((e) => e.method === 'POST').map(endpointUrl),
+    contentVersion: context.stores.contentVersion,
+    bodyLimit: BODY_LIMIT,
+    log: config.logRequests ? log : null,
+    logError,
+  });
   // Form bodies only: no JSON or text parser, so any other media type is refused with 415.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
