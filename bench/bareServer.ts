@@ -1,13 +1,24 @@
-// The floor for the service figures: node:http answering one fixed text, nothing else. It runs
-// in a process of its own, like the service, so both meet the load generator on equal terms.
-import { createServer } from 'node:http';
+// The floor for the service figures: node:http answering one fixed text, nothing else (a POST
+// is read to its end first, as any form must be). It runs in a process of its own, like the
+// service, so both meet the load generator on equal terms.
+import { createServer, type ServerResponse } from 'node:http';
 
 const port = Number(process.env.PORT ?? 18187);
 const body = 'ok';
 
-createServer((_request, response) => {
+function answer(response: ServerResponse): void {
   response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length });
   response.end(body);
+}
+
+createServer((request, response) => {
+  if (request.method !== 'POST') return answer(response);
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    Buffer.concat(chunks);
+    answer(response);
+  });
 }).listen(port, '127.0.0.1', () => {
   process.stdout.write(`bare server on ${port}\n`);
 });

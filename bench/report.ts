@@ -289,6 +289,7 @@ export function throughputTable(figures: ThroughputFigures | string, tally: Goal
     ['GET API/get_property_data.php', figures.getPropertyData],
     ['POST API/load_data.php (3 at 3)', figures.loadData],
     ['plain Fastify (fixed text, no hooks)', figures.plainFastify],
+    ['bare node:http, POST of the same form', figures.barePost],
     ['GET /index.html (service static files)', figures.staticPage],
   ] as const;
   const notes = [
@@ -310,6 +311,7 @@ export function throughputTable(figures: ThroughputFigures | string, tally: Goal
       judged(targets[1][0], targets[1][1]),
       [...cells(targets[2][0], targets[2][1]), 'for comparison', ''],
       [...cells(targets[3][0], targets[3][1]), 'for comparison', ''],
+      [...cells(targets[4][0], targets[4][1]), 'for comparison', ''],
     ],
     notes,
   };

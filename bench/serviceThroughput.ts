@@ -84,6 +84,8 @@ export interface ThroughputFigures {
   readonly getPropertyData: Compared;
   readonly loadData: Compared;
   readonly plainFastify: Compared;
+  /** the bare server reading the same form body as `loadData`: node:http's own floor for a POST */
+  readonly barePost: Compared;
   /** a page file from the static handler, which every screen load goes through */
   readonly staticPage: Compared;
   /** the machine's one-minute load average before and after, beside its core count */
@@ -116,17 +118,16 @@ export async function measureThroughput(
       return { load: figures, bareBefore, bareAfter: bareLast };
     };
     const getPropertyData = await compare({ url: `${serviceOrigin}/API/get_property_data.php` });
-    const loadData = await compare({
-      url: `${serviceOrigin}/API/load_data.php`,
-      method: 'POST',
-      body: 'limit=3&start=3&ajax_action=home_page_load_more',
-    });
+    const form = 'limit=3&start=3&ajax_action=home_page_load_more';
+    const loadData = await compare({ url: `${serviceOrigin}/API/load_data.php`, method: 'POST', body: form });
     const plainFastify = await compare({ url: fastifyUrl });
+    const barePost = await compare({ url: bareUrl, method: 'POST', body: form });
     const staticPage = await compare({ url: `${serviceOrigin}/index.html` });
     return {
       getPropertyData,
       loadData,
       plainFastify,
+      barePost,
       staticPage,
       loadAverage: [loadBefore, loadavg()[0] ?? 0],
       cores: availableParallelism(),
