@@ -11,10 +11,7 @@ import type { FastifyInstance } from 'fastify';
 /** An answer as the app sent it, without the headers Node adds for each connection. */
 interface KeptAnswer {
   readonly headers: Readonly<Record<string, string | string[]>>;
-  /**
-   * The body's bytes one character each: Node then writes the headers and the body in one piece,
-   * rather than gathering the two, and the bytes go out as they are.
-   */
+  /** The body's bytes one character each, so Node sends it in one piece with the headers. */
   readonly body: string;
 }
 
@@ -67,11 +64,10 @@ export function serveKeptAnswers(app: FastifyInstance, options: KeptAnswerOption
     closing = true;
   });
 
-  const [appHandler, ...others] = app.server.listeners('request') as ((
-    request: IncomingMessage,
-    response: ServerResponse,
-  ) => void)[];
-  if (appHandler === undefined || others.length > 0) throw new Error('expected one request handler');
+  type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+  const handlers = app.server.listeners('request') as Handler[];
+  if (handlers.length !== 1) throw new Error('expected one request handler');
+  const appHandler = handlers[0] as Handler;
   app.server.removeListener('request', appHandler);
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const url = request.url ?? '';
@@ -182,6 +178,12 @@ export function serveKeptAnswers(app: FastifyInstance, options: KeptAnswerOption
   /** The app answers in full (and logs the request); a 200 is kept for the next one. */
   function ask({ request, response, key, body }: Waiting, askedAt: string | null): void {
     const method = request.method as 'GET' | 'POST';
+    // A closing app answers nothing by `inject`; a GET still has its request unread, for the
+    // app's own answer to requests that come while it closes.
+    if (closing && method === 'GET') {
+      appHandler(request, response);
+      return;
+    }
     const injected = app.inject({
       method,
       url: request.url ?? '',
