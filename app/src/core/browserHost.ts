@@ -38,15 +38,18 @@ function nextTask(win: Window): Promise<void> {
 
 /**
  * Waits for the next frame, then for a task after it: work resumed there is not laid out in
- * the frame that drew the piece before it.
+ * the frame that drew the piece before it, and knows how long that frame took to draw.
  */
 export function framePacer(win: Window, hasLeft: () => boolean): FramePacer {
   return {
     afterNextFrame: () =>
       new Promise((resolve) => {
         win.requestAnimationFrame(() => {
+          // Frame callbacks run just before the frame's style, layout and paint; the task after
+          // them begins once those are done.
+          const drawingFrom = win.performance.now();
           void nextTask(win).then(() => {
-            if (!hasLeft()) resolve();
+            if (!hasLeft()) resolve(win.performance.now() - drawingFrom);
           });
         });
       }),
