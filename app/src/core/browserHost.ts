@@ -1,5 +1,6 @@
 import { createAccountService } from './accountService.ts';
 import { screenUrl } from './address.ts';
+import { takeEarlyAnswer } from './earlyAnswers.ts';
 import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from './host.ts';
 import { createListingService } from './listingService.ts';
 import { buildSettings, serviceBase } from './settings.ts';
@@ -37,15 +38,18 @@ function nextTask(win: Window): Promise<void> {
 
 /**
  * Waits for the next frame, then for a task after it: work resumed there is not laid out in
- * the frame that drew the piece before it.
+ * the frame that drew the piece before it, and knows how long that frame took to draw.
  */
 export function framePacer(win: Window, hasLeft: () => boolean): FramePacer {
   return {
     afterNextFrame: () =>
       new Promise((resolve) => {
         win.requestAnimationFrame(() => {
+          // Frame callbacks run just before the frame's style, layout and paint; the task after
+          // them begins once those are done.
+          const drawingFrom = win.performance.now();
           void nextTask(win).then(() => {
-            if (!hasLeft()) resolve();
+            if (!hasLeft()) resolve(win.performance.now() - drawingFrom);
           });
         });
       }),
@@ -87,7 +91,9 @@ export function browserHost(): ScreenHost {
   const origin = window.location.origin;
   // Set when the screen opens another address; the page runs on until the next one replaces it.
   let left = false;
-  const fetchFn = (url: string, init: RequestInit) => requests.track(window.fetch(url, init));
+  // A request the page itself already sent (a fixed start-up) is answered from there.
+  const fetchFn = (url: string, init: RequestInit) =>
+    requests.track(takeEarlyAnswer(window, url, init) ?? window.fetch(url, init));
   return {
     document,
     window,

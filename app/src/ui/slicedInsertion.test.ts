@@ -9,18 +9,18 @@ const markup = (text: string) => text as MarkupFragment;
 
 /** Frames come only when the test lets one pass; the clock runs as the test says. */
 function manualFrames() {
-  const waiting: (() => void)[] = [];
+  const waiting: ((drawing: number) => void)[] = [];
   let clock = 0;
   const pacer: FramePacer = {
-    afterNextFrame: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    afterNextFrame: () => new Promise<number>((resolve) => waiting.push(resolve)),
     now: () => clock,
   };
   return {
     pacer,
     waiting: () => waiting.length,
-    /** Lets one frame pass and the work after it run. */
-    async frame(): Promise<void> {
-      waiting.shift()?.();
+    /** Lets one frame pass, drawn in `drawing` ms, and the work after it run. */
+    async frame(drawing = 0): Promise<void> {
+      waiting.shift()?.(drawing);
       for (let turn = 0; turn < 5; turn++) await Promise.resolve();
     },
     async allFrames(): Promise<void> {
@@ -80,6 +80,28 @@ describe('inserting long markup in slices', () => {
     await frames.frame();
     // The first slice took twice the budget, so the next one is half as large.
     expect(values(target)).toHaveLength(FIRST_SLICE + FIRST_SLICE / 2);
+  });
+
+  it('makes a slice smaller after a frame that took long to draw the one before, however quick its insertion', async () => {
+    const frames = manualFrames();
+    const target = document.createElement('div');
+    slicedInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, 40)));
+    await frames.frame(36);
+    // Inserting took no time, drawing three times the budget: a third as many next.
+    expect(values(target)).toHaveLength(FIRST_SLICE + FIRST_SLICE / 3);
+    await frames.frame(0);
+    expect(values(target)).toHaveLength(FIRST_SLICE + FIRST_SLICE / 3 + (2 * FIRST_SLICE) / 3);
+  });
+
+  it.each([
+    ['as the screen asks', 2, 2],
+    ['at least one', 0, 1],
+    ['never a long first task', 500, 12],
+  ])('sizes the first slice %s', (_case, asked, first) => {
+    const frames = manualFrames();
+    const target = document.createElement('div');
+    slicedInsertion(target, frames.pacer, GROUPS, () => asked).replace(markup(cards(0, 40)));
+    expect(values(target)).toHaveLength(first);
   });
 
   it('adds appended markup after the slices still on their way, filling the open group first', async () => {

@@ -4,6 +4,8 @@
  * the length of the markup, and the first piece stands in the element at once, in the same task
  * as the answer. Pieces grow while they stay well inside the time budget and shrink when one
  * overran it, so a fast phone takes a long listing in few frames and a slow one in small steps.
+ * A piece's time is its insertion and the drawing of the frame after it: cards on screen cost
+ * far more to lay out and paint than to insert, cards in a group off screen almost nothing.
  *
  * The elements go into groups of a fixed size, made by the caller, so that the browser lays out
  * and watches a few dozen groups instead of thousands of elements and can skip whole groups off
@@ -17,6 +19,8 @@ import { MarkupSlices } from './markupSlices.ts';
 
 /** Two rows of cards on a wide screen, a few screens on a phone: no gap in the first frame. */
 export const FIRST_SLICE = 6;
+/** Whatever the caller asks, the first piece never holds more than this many elements. */
+const LARGEST_FIRST_SLICE = 12;
 const LARGEST_SLICE = 256;
 /** Work per frame, well under the 50 ms that makes a task long even on a slow phone. */
 const BUDGET_MS = 12;
@@ -41,12 +45,21 @@ interface Pending {
   replace: boolean;
 }
 
-export function slicedInsertion(target: Element, pacer: FramePacer, grouping: Grouping): SlicedInsertion {
+/**
+ * `firstSlice` says how many elements the first piece holds, read when the first piece goes in
+ * (a screen may size it to the rows it shows).
+ */
+export function slicedInsertion(
+  target: Element,
+  pacer: FramePacer,
+  grouping: Grouping,
+  firstSlice: () => number = () => FIRST_SLICE,
+): SlicedInsertion {
   let queue: Pending[] = [];
   let running = false;
   // Tells a run left waiting for a frame that a replacement has taken its place.
   let round = 0;
-  let size = FIRST_SLICE;
+  let size: number | null = null;
   let group: Element | null = null;
 
   /** Puts up to `count` elements of `pending` into the open group, or a new one. */
@@ -65,20 +78,25 @@ export function slicedInsertion(target: Element, pacer: FramePacer, grouping: Gr
     return room;
   };
 
-  /** One frame's work: `size` elements, then a new size from how long they took. */
-  const insertTurn = (pending: Pending): void => {
+  /** One frame's work: `count` elements, and how long inserting them took. */
+  const insertTurn = (pending: Pending, count: number): number => {
     const startedAt = pacer.now();
     if (pending.replace && pending.slices.done) {
       target.replaceChildren();
       group = null;
       pending.replace = false;
-      return;
+      return 0;
     }
-    let left = size;
+    let left = count;
     while (left > 0 && !pending.slices.done) left -= insertPiece(pending, left);
-    const spent = pacer.now() - startedAt;
-    if (spent > BUDGET_MS) size = Math.max(1, Math.floor((size * BUDGET_MS) / spent));
-    else if (spent < BUDGET_MS / 2) size = Math.min(LARGEST_SLICE, size * 2);
+    return pacer.now() - startedAt;
+  };
+
+  /** The next piece's size, from the last one's and how long it and its frame took. */
+  const resized = (last: number, spent: number): number => {
+    if (spent > BUDGET_MS) return Math.max(1, Math.floor((last * BUDGET_MS) / spent));
+    if (spent < BUDGET_MS / 2) return Math.min(LARGEST_SLICE, last * 2);
+    return last;
   };
 
   const run = async (): Promise<void> => {
@@ -86,11 +104,16 @@ export function slicedInsertion(target: Element, pacer: FramePacer, grouping: Gr
     running = true;
     while (queue.length > 0) {
       const pending = queue[0] as Pending;
-      insertTurn(pending);
+      const count = size ?? Math.min(LARGEST_FIRST_SLICE, Math.max(1, Math.floor(firstSlice())));
+      const inserting = insertTurn(pending, count);
       if (pending.slices.done && !pending.replace) queue.shift();
-      if (queue.length === 0) break;
-      await pacer.afterNextFrame();
+      if (queue.length === 0) {
+        size = count;
+        break;
+      }
+      const drawing = await pacer.afterNextFrame();
       if (round !== mine) return;
+      size = resized(count, inserting + drawing);
     }
     running = false;
   };
@@ -105,7 +128,7 @@ export function slicedInsertion(target: Element, pacer: FramePacer, grouping: Gr
       round += 1;
       queue = [];
       running = false;
-      size = FIRST_SLICE;
+      size = null;
       enqueue(markup, true);
     },
     append: (markup) => enqueue(markup, false),

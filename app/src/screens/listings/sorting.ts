@@ -7,7 +7,7 @@ import { appendIn, el } from '../../ui/dom.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
-import { actOnListingControls, LISTING_GROUPS, mountListingScreen } from './parts/listingArea.ts';
+import { actOnListingControls, cardsInRows, LISTING_GROUPS, mountListingScreen } from './parts/listingArea.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
 import './parts/listingCard.css';
 
@@ -29,7 +29,10 @@ export function startScreen(host: ScreenHost): void {
   appendIn(content, carousel.element, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
-  const listingInsertion = slicedInsertion(listings, host.frames, LISTING_GROUPS);
+  // The first piece fills the first two rows, whatever the width: one card a row on a phone.
+  const listingInsertion = slicedInsertion(listings, host.frames, LISTING_GROUPS, () =>
+    cardsInRows(host.window, listings, 2),
+  );
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
     if (answer.ok) listingInsertion.replace(answer.value);
   };

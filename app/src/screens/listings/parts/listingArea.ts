@@ -41,6 +41,15 @@ export function mountListingScreen(host: ScreenHost, screen: FramedScreen): HTML
 }
 
 /**
+ * How many cards `rows` rows of the grid hold at its present width: as many as the screen shows
+ * at first, so that the first piece of a long listing is drawn in one short frame on a phone.
+ */
+export function cardsInRows(win: Window, grid: Element, rows: number): number {
+  const columns = win.getComputedStyle(grid).gridTemplateColumns.split(' ').filter((track) => track !== '');
+  return rows * Math.max(1, columns.length);
+}
+
+/**
  * How long listings are grouped as they go in: twelve cards fill whole rows at one to four
  * columns, so the groups line up as one grid (listingArea.css).
  */
