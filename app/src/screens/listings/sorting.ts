@@ -7,7 +7,12 @@ import { appendIn, el } from '../../ui/dom.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
-import { actOnListingControls, cardsInRows, LISTING_GROUPS, mountListingScreen } from './parts/listingArea.ts';
+import {
+  actOnListingControls,
+  cardsInRows,
+  LISTING_GROUPS,
+  mountListingScreen,
+} from './parts/listingArea.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
 import './parts/listingCard.css';
 

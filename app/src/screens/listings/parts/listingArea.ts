@@ -45,7 +45,10 @@ export function mountListingScreen(host: ScreenHost, screen: FramedScreen): HTML
  * at first, so that the first piece of a long listing is drawn in one short frame on a phone.
  */
 export function cardsInRows(win: Window, grid: Element, rows: number): number {
-  const columns = win.getComputedStyle(grid).gridTemplateColumns.split(' ').filter((track) => track !== '');
+  const columns = win
+    .getComputedStyle(grid)
+    .gridTemplateColumns.split(' ')
+    .filter((track) => track !== '');
   return rows * Math.max(1, columns.length);
 }
 
