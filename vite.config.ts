@@ -6,9 +6,10 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
-import { contentSecurityPolicy, STYLE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
+import { FIXED_START_UP_SCREENS } from './app/src/core/screens.ts';
+import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
-import { inlineStyles } from './scripts/inlineStyles.ts';
+import { inlineScriptHashes, inlineStyles } from './scripts/inlineStyles.ts';
 import { predrawPages } from './scripts/predrawnPages.ts';
 import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
@@ -46,27 +47,35 @@ const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*
 /**
  * Once every page is built: draws each screen's first state into its page (the sign-out screen
  * has none), moves each page's styles into it with their hash in its policy (the service's header
- * allows the hashes listed in STYLE_HASHES_FILE), builds the service worker, then writes a brotli and a gzip copy beside every
+ * allows the hashes listed in INLINE_HASHES_FILE), builds the service worker, then writes a brotli and a gzip copy beside every
  * text file, so the reference service hands them out compressed without compressing them again.
  */
 async function finishPages(outDir: string): Promise<void> {
   await predrawPages(
     SCREEN_IDS.filter((id) => id !== 'logout'),
-    { outDir, guarded: GUARDED_SCREENS, guardScript: 'signed-out-guard.js', noScriptStyle: 'no-script.css' },
+    {
+      outDir,
+      guarded: GUARDED_SCREENS,
+      guardScript: 'signed-out-guard.js',
+      noScriptStyle: 'no-script.css',
+      fixedStartUp: FIXED_START_UP_SCREENS,
+    },
   );
-  const hashes: string[] = [];
+  const styles: string[] = [];
+  const scripts: string[] = [];
   for (const id of SCREEN_IDS) {
     const file = join(outDir, `${id}.html`);
     const page = inlineStyles(readFileSync(file, 'utf8'), outDir);
-    if (page.hash !== null) hashes.push(page.hash);
-    const policy = contentSecurityPolicy(
-      settings.listingServiceUrl,
-      settings.accountServiceUrl,
-      page.hash === null ? [] : [page.hash],
-    );
+    const own = { styles: page.hash === null ? [] : [page.hash], scripts: inlineScriptHashes(page.html) };
+    styles.push(...own.styles);
+    scripts.push(...own.scripts);
+    const policy = contentSecurityPolicy(settings.listingServiceUrl, settings.accountServiceUrl, own);
     writeFileSync(file, page.html.replace(POLICY_META, `$1${policy}$2`));
   }
-  writeFileSync(join(outDir, STYLE_HASHES_FILE), JSON.stringify([...new Set(hashes)]));
+  writeFileSync(
+    join(outDir, INLINE_HASHES_FILE),
+    JSON.stringify({ styles: [...new Set(styles)], scripts: [...new Set(scripts)] }),
+  );
   // The worker comes last but for the compressed copies, so its list holds the files as served.
   await buildServiceWorker(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) });
   for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {

@@ -4,14 +4,22 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator } from '@playwright/test';
-import { contentSecurityPolicy, STYLE_HASHES_FILE } from '../app/src/core/securityPolicy.ts';
+import {
+  contentSecurityPolicy,
+  INLINE_HASHES_FILE,
+  readInlineHashes,
+} from '../app/src/core/securityPolicy.ts';
 import { expect, test } from './support.ts';
 
 const SHOTS = '/tmp/shots-service';
 const STATIC_DIR = process.env.STATIC_DIR ?? resolve(import.meta.dirname, '..', 'dist');
 /** The header allows the inline styles of every page the service serves. */
 const servedPolicy = () =>
-  contentSecurityPolicy('', '', JSON.parse(readFileSync(join(STATIC_DIR, STYLE_HASHES_FILE), 'utf8')));
+  contentSecurityPolicy(
+    '',
+    '',
+    readInlineHashes(JSON.parse(readFileSync(join(STATIC_DIR, INLINE_HASHES_FILE), 'utf8'))),
+  );
 
 async function expectPicturesLoaded(pictures: Locator): Promise<void> {
   await expect

@@ -1,7 +1,8 @@
 /**
  * Moves a built page's style sheets into the page itself, so that it paints as soon as it has
  * come instead of waiting for another round trip per sheet. The policy allows the one style
- * element by its hash. A sheet's relative addresses are written relative to the page instead.
+ * element by its hash (and any inline script by its own). A sheet's relative addresses are written
+ * relative to the page instead.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -31,6 +32,16 @@ export function inlineStyles(html: string, outDir: string): InlinedPage {
     return `<style>${css}</style>\n  `;
   });
   return { html: inlined, hash };
+}
+
+/** The CSP sources of the page's inline scripts (those without an address). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (match) =>
+      `sha256-${createHash('sha256')
+        .update(match[1] ?? '')
+        .digest('base64')}`,
+  );
 }
 
 /** The sheet's relative addresses, as seen from a page at the root of the build. */

@@ -6,10 +6,11 @@
  * count (see takeOverPage in app/src/ui/dom.ts), so that the script in the browser takes those
  * nodes over instead of building them again.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
+import { type EarlyRequest, earlyRequestsScript } from '../app/src/core/earlyAnswers.ts';
 import { USER_ID_KEY } from '../app/src/core/store.ts';
 import { DRAWING_AT_BUILD } from '../app/src/ui/dom.ts';
 
@@ -21,6 +22,23 @@ export interface PredrawOptions {
   readonly guardScript: string;
   /** A style sheet for browsers that run no script, in the build's public folder. */
   readonly noScriptStyle: string;
+  /** Screens whose start-up requests are always the same: their page sends them itself. */
+  readonly fixedStartUp: readonly string[];
+}
+
+/** The origin the pages are drawn at; a request to it is written from "/" so it holds anywhere. */
+const DRAWN_ORIGIN = 'http://localhost';
+
+interface Drawing {
+  readonly body: string;
+  /** The requests the start-up sent, in order. */
+  readonly requests: readonly EarlyRequest[];
+}
+
+/** How a page is opened to draw it: by whom, and with which query. */
+interface Opening {
+  readonly user: string | null;
+  readonly query: string;
 }
 
 /** The document's own globals the built scripts read, lent to Node while a page is drawn. */
@@ -49,26 +67,70 @@ function entryScriptOf(html: string): string | null {
   return /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1] ?? null;
 }
 
-async function drawnBody(html: string, screen: string, entry: string, signedIn: boolean): Promise<string> {
-  const dom = new JSDOM(html, { url: `http://localhost/${screen}.html`, pretendToBeVisual: true });
+function recorded(url: string, init: RequestInit | undefined): EarlyRequest {
+  const address = new URL(url);
+  const written = address.origin === DRAWN_ORIGIN ? `${address.pathname}${address.search}` : address.href;
+  return { url: written, init: JSON.parse(JSON.stringify(init ?? {})) as RequestInit };
+}
+
+let drawings = 0;
+
+async function drawnPage(html: string, screen: string, entry: string, opening: Opening): Promise<Drawing> {
+  const dom = new JSDOM(html, {
+    url: `${DRAWN_ORIGIN}/${screen}.html${opening.query}`,
+    pretendToBeVisual: true,
+  });
   const win = dom.window as unknown as Window;
   await new Promise<void>((resolve) => {
     if (win.document.readyState === 'complete') resolve();
     else win.addEventListener('load', () => resolve(), { once: true });
   });
   win.document.documentElement.setAttribute(DRAWING_AT_BUILD, '');
-  if (signedIn) win.localStorage.setItem(USER_ID_KEY, '');
+  if (opening.user !== null) win.localStorage.setItem(USER_ID_KEY, opening.user);
   // The build's service never answers: what is drawn is the state before any answer.
-  Object.defineProperty(win, 'fetch', { value: () => new Promise<never>(() => {}) });
+  const requests: EarlyRequest[] = [];
+  Object.defineProperty(win, 'fetch', {
+    value: (url: string, init?: RequestInit) => {
+      requests.push(recorded(url, init));
+      return new Promise<never>(() => {});
+    },
+  });
   const giveBack = lendGlobals(win);
+  // A copy of its own per drawing, beside the entry so that its relative imports hold: each
+  // drawing runs the entry afresh, which no query would do where the folder reads scripts as
+  // CommonJS (a build outside the project), since those are cached by path alone.
+  drawings += 1;
+  const copy = entry.replace(/\.js$/, `.drawing-${drawings}.mjs`);
+  copyFileSync(entry, copy);
   try {
-    // A query of its own per page: shared chunks stay cached, each entry runs once per page.
-    await import(`${pathToFileURL(entry).href}?page=${screen}`);
-    return win.document.body.innerHTML;
+    await import(pathToFileURL(copy).href);
+    return { body: win.document.body.innerHTML, requests };
   } finally {
+    rmSync(copy, { force: true });
     giveBack();
     dom.window.close();
   }
+}
+
+/**
+ * The requests of a screen said to start up the same way whoever opens it with whatever address:
+ * drawn a second time signed in and with a query, it must send the very same ones.
+ */
+async function fixedRequests(
+  html: string,
+  screen: string,
+  entry: string,
+  first: Drawing,
+): Promise<readonly EarlyRequest[]> {
+  const other = await drawnPage(html, screen, entry, {
+    user: 'early-probe',
+    query: '?key=early-probe&property_id=early-probe&id=early-probe',
+  });
+  if (JSON.stringify(other.requests) !== JSON.stringify(first.requests))
+    throw new Error(
+      `${screen}: its start-up is listed as fixed, but signed in or with a query it sends other requests:\n${JSON.stringify(first.requests)}\n${JSON.stringify(other.requests)}`,
+    );
+  return first.requests;
 }
 
 /** Writes the drawn first state into every page but those listed as having no content. */
@@ -79,8 +141,18 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     const entry = entryScriptOf(html);
     if (entry === null) throw new Error(`${screen}.html has no module script to draw it with`);
     const guarded = options.guarded.includes(screen);
-    const body = await drawnBody(html, screen, join(options.outDir, entry), guarded);
-    let page = html.replace(/<body>\s*<\/body>/, `<body>${body}</body>`);
+    const entryFile = join(options.outDir, entry);
+    const drawing = await drawnPage(html, screen, entryFile, { user: guarded ? '' : null, query: '' });
+    let page = html.replace(/<body>\s*<\/body>/, () => `<body>${drawing.body}</body>`);
+    if (options.fixedStartUp.includes(screen)) {
+      const requests = await fixedRequests(html, screen, entryFile, drawing);
+      // Before the screen's own script, so its requests leave while that script is on its way.
+      page = page.replace(/(\s*)(<script type="module")/, (_all, space: string, script: string) =>
+        requests.length === 0
+          ? `${space}${script}`
+          : `${space}<script>${earlyRequestsScript(requests)}</script>${space}${script}`,
+      );
+    }
     // Blocking on purpose: it runs before anything below it is drawn, so a guarded screen opened
     // signed out shows nothing of itself before the sign-in screen opens.
     if (guarded) {

@@ -12,7 +12,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../app/src/core/endpoints.ts';
 import {
   contentSecurityPolicy,
-  STYLE_HASHES_FILE,
+  INLINE_HASHES_FILE,
+  NOTHING_INLINE,
+  readInlineHashes,
   workerSecurityPolicy,
 } from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
@@ -42,20 +44,15 @@ import {
 
 const BODY_LIMIT = 64 * 1024;
 
-/** The pages' policy, allowing the inline styles of the build in the pages' folder. */
+/** The pages' policy, allowing the inline styles and scripts of the build in the pages' folder. */
 function pagePolicy(staticRoot: string): string {
-  let hashes: string[] = [];
+  let inline = NOTHING_INLINE;
   try {
-    const listed: unknown = JSON.parse(readFileSync(join(staticRoot, STYLE_HASHES_FILE), 'utf8'));
-    if (Array.isArray(listed)) {
-      hashes = listed.filter(
-        (hash): hash is string => typeof hash === 'string' && /^sha256-[\w+/]+=*$/.test(hash),
-      );
-    }
+    inline = readInlineHashes(JSON.parse(readFileSync(join(staticRoot, INLINE_HASHES_FILE), 'utf8')));
   } catch {
-    // No list (a build without inline styles, or none yet): the pages' own styles are files.
+    // No list (a build with nothing inline, or none yet): the pages' own styles are files.
   }
-  return contentSecurityPolicy('', '', hashes);
+  return contentSecurityPolicy('', '', inline);
 }
 // A service worker's policy is the one its script came with: it must reach the services.
 const WORKER_POLICY = workerSecurityPolicy('', '');

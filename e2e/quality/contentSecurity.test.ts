@@ -6,7 +6,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { SCREEN_IDS, type ScreenId } from '../../app/src/core/screens.ts';
-import { contentSecurityPolicy, STYLE_HASHES_FILE } from '../../app/src/core/securityPolicy.ts';
+import {
+  contentSecurityPolicy,
+  INLINE_HASHES_FILE,
+  readInlineHashes,
+} from '../../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.ts';
 import { arrivalPaths } from '../arrivals.ts';
 import { expect, signInThroughService, test, uncovered } from '../support.ts';
@@ -19,13 +23,17 @@ import { type PageReports, watchViolations } from './watchers.ts';
 const ROOT = resolve(import.meta.dirname, '../..');
 const STATIC_DIR = process.env.STATIC_DIR ?? join(ROOT, 'dist');
 const PAGE_POLICY = contentSecurityPolicy('', '');
-/** Each page's styles stand inline in it: its meta tag allows them by their hash, the header all pages'. */
-const STYLE_HASHES: string[] = JSON.parse(readFileSync(join(STATIC_DIR, STYLE_HASHES_FILE), 'utf8'));
-const SERVED_POLICY = contentSecurityPolicy('', '', STYLE_HASHES);
-const ownStylePolicy = (page: string) => {
+/**
+ * Each page's styles (and a fixed start-up's script) stand inline in it: its meta tag allows
+ * them by their hashes, the header all pages'.
+ */
+const INLINE = readInlineHashes(JSON.parse(readFileSync(join(STATIC_DIR, INLINE_HASHES_FILE), 'utf8')));
+const SERVED_POLICY = contentSecurityPolicy('', '', INLINE);
+const sha256 = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+const ownInlinePolicy = (page: string) => {
   const css = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1];
-  const hash = css === undefined ? [] : [`sha256-${createHash('sha256').update(css).digest('base64')}`];
-  return contentSecurityPolicy('', '', hash);
+  const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => sha256(match[1] ?? ''));
+  return contentSecurityPolicy('', '', { styles: css === undefined ? [] : [sha256(css)], scripts });
 };
 
 const directives = (policy: string) =>
@@ -61,10 +69,12 @@ test('the policy is strict: nothing inline, nothing from elsewhere, Trusted Type
   expect(apart.get('img-src')).toBe("'self' https://listing.example");
   expect(apart.get('connect-src')).toBe('https://listing.example https://account.example:8443');
   expect(apart.get('script-src')).toBe("'self'");
-  // Inline styles only by the hashes of the build's own.
-  expect(directives(contentSecurityPolicy('', '', ['sha256-AAAA'])).get('style-src')).toBe(
-    "'self' 'sha256-AAAA'",
+  // Inline styles and scripts only by the hashes of the build's own.
+  const hashed = directives(
+    contentSecurityPolicy('', '', { styles: ['sha256-AAAA'], scripts: ['sha256-BBBB'] }),
   );
+  expect(hashed.get('style-src')).toBe("'self' 'sha256-AAAA'");
+  expect(hashed.get('script-src')).toBe("'self' 'sha256-BBBB'");
 });
 
 for (const id of SCREEN_IDS) {
@@ -76,8 +86,8 @@ for (const id of SCREEN_IDS) {
     expect(first.headers()['content-security-policy']).toBe(SERVED_POLICY);
     const page = await first.text();
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
-    expect(meta?.[1]).toBe(ownStylePolicy(page));
-    expect(STYLE_HASHES.every((hash) => SERVED_POLICY.includes(hash))).toBe(true);
+    expect(meta?.[1]).toBe(ownInlinePolicy(page));
+    expect([...INLINE.styles, ...INLINE.scripts].every((hash) => SERVED_POLICY.includes(hash))).toBe(true);
     // The browser copies a 304's headers onto its cached page, so the 304 must carry the policy.
     const etag = first.headers().etag ?? '';
     expect(etag).not.toBe('');

@@ -1,5 +1,6 @@
 import { createAccountService } from './accountService.ts';
 import { screenUrl } from './address.ts';
+import { takeEarlyAnswer } from './earlyAnswers.ts';
 import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from './host.ts';
 import { createListingService } from './listingService.ts';
 import { buildSettings, serviceBase } from './settings.ts';
@@ -87,7 +88,9 @@ export function browserHost(): ScreenHost {
   const origin = window.location.origin;
   // Set when the screen opens another address; the page runs on until the next one replaces it.
   let left = false;
-  const fetchFn = (url: string, init: RequestInit) => requests.track(window.fetch(url, init));
+  // A request the page itself already sent (a fixed start-up) is answered from there.
+  const fetchFn = (url: string, init: RequestInit) =>
+    requests.track(takeEarlyAnswer(window, url, init) ?? window.fetch(url, init));
   return {
     document,
     window,

@@ -9,6 +9,12 @@ export interface ScreenEntry {
   readonly caption: string | null;
   /** A guarded screen opens the sign-in screen in its place when nobody is signed in. */
   readonly access: 'open' | 'guarded';
+  /**
+   * `fixed`: the requests its start-up sends depend on neither its address nor who is signed
+   * in, so its page sends them itself, before its script has come (see core/earlyAnswers.ts).
+   * The build checks the claim and fails when it does not hold.
+   */
+  readonly startUp: 'fixed' | 'varies';
 }
 
 const VANTOR = 'Vantor Profile';
@@ -19,10 +25,11 @@ const screen = <const Caption extends string | null>(
   title: string | null,
   caption: Caption,
   access: 'open' | 'guarded' = 'open',
-) => ({ title, caption, access });
+  startUp: 'fixed' | 'varies' = 'varies',
+) => ({ title, caption, access, startUp });
 
 export const SCREENS = {
-  index: screen(VANTOR, 'Home'),
+  index: screen(VANTOR, 'Home', 'open', 'fixed'),
   single: screen(VANTOR, 'Property Details'),
   property_search: screen(VANTOR, 'Search'),
   sorting: screen(VANTOR, 'Sorting'),
@@ -34,8 +41,8 @@ export const SCREENS = {
   dashboard: screen(MELVARA, 'Dashboard', 'guarded'),
   profile: screen(VANTOR, 'My Profile', 'guarded'),
   edit_profile: screen(VANTOR, 'Edit Profile', 'guarded'),
-  about: screen(VANTOR, 'About'),
-  contact: screen(MELVARA, 'Contact'),
+  about: screen(VANTOR, 'About', 'open', 'fixed'),
+  contact: screen(MELVARA, 'Contact', 'open', 'fixed'),
   settings: screen('Reports', 'Brands'),
 } as const satisfies Readonly<Record<string, ScreenEntry>>;
 
@@ -59,6 +66,10 @@ export function screenDocument(id: ScreenId): string {
 
 export const GUARDED_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
   (id) => SCREENS[id].access === 'guarded',
+);
+
+export const FIXED_START_UP_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
+  (id) => SCREENS[id].startUp === 'fixed',
 );
 
 export function captionOf(id: FramedScreen): string {

@@ -2,10 +2,31 @@
 // writes it into every page and the reference service sends it as a header too, so both agree.
 // An empty address means the origin that serves the pages.
 // A page's styles stand inline in it, allowed by their hashes ("sha256-..."), so that it paints
-// without waiting for a style sheet.
+// without waiting for a style sheet; so does the script that sends a fixed start-up's requests.
 
-/** Where the build lists the hashes of the styles its pages carry inline, for the service's header. */
-export const STYLE_HASHES_FILE = 'style-hashes.json';
+/** Where the build lists the hashes of what its pages carry inline, for the service's header. */
+export const INLINE_HASHES_FILE = 'inline-hashes.json';
+
+/** The hashes of inline styles and scripts a policy allows. */
+export interface InlineHashes {
+  readonly styles: readonly string[];
+  readonly scripts: readonly string[];
+}
+
+export const NOTHING_INLINE: InlineHashes = { styles: [], scripts: [] };
+
+const HASH = /^sha256-[\w+/]+=*$/;
+
+/** The hashes a file of the build lists, or none when it lists nothing usable. */
+export function readInlineHashes(listed: unknown): InlineHashes {
+  const hashes = (value: unknown): string[] =>
+    Array.isArray(value)
+      ? value.filter((hash): hash is string => typeof hash === 'string' && HASH.test(hash))
+      : [];
+  if (typeof listed !== 'object' || listed === null) return NOTHING_INLINE;
+  const record = listed as Record<string, unknown>;
+  return { styles: hashes(record.styles), scripts: hashes(record.scripts) };
+}
 
 function originOf(setting: string): string {
   return setting === '' ? "'self'" : new URL(setting).origin;
@@ -14,7 +35,7 @@ function originOf(setting: string): string {
 export function contentSecurityPolicy(
   listingServiceUrl: string,
   accountServiceUrl: string,
-  styleHashes: readonly string[] = [],
+  inline: InlineHashes = NOTHING_INLINE,
 ): string {
   const listing = originOf(listingServiceUrl);
   const account = originOf(accountServiceUrl);
@@ -22,8 +43,8 @@ export function contentSecurityPolicy(
   const connect = [...new Set([listing, account])].join(' ');
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    ["style-src 'self'", ...styleHashes.map((hash) => `'${hash}'`)].join(' '),
+    ["script-src 'self'", ...inline.scripts.map((hash) => `'${hash}'`)].join(' '),
+    ["style-src 'self'", ...inline.styles.map((hash) => `'${hash}'`)].join(' '),
     `img-src ${images}`,
     `media-src ${images}`,
     `connect-src ${connect}`,

@@ -1,0 +1,57 @@
+/**
+ * A screen whose start-up always sends the same requests has its page send them, from a few
+ * lines in its head, while its script is still on its way: the answers are then one script's
+ * download and start-up sooner. The script takes each of those answers instead of asking again,
+ * once, and only for a request equal in method, address and body; anything else goes to the
+ * network as before. The build records the requests by running the screen's own start-up (see
+ * scripts/predrawnPages.ts), so what the page sends is what the screen would have sent, byte for
+ * byte.
+ */
+
+/** Where the page leaves the requests it sent, for the screen's script to take. */
+export const EARLY_ANSWERS = 'vantorEarlyAnswers';
+
+/** One request as the screen's start-up made it; a same-origin address is written from "/". */
+export interface EarlyRequest {
+  readonly url: string;
+  readonly init: RequestInit;
+}
+
+interface SentEarly {
+  readonly url: string;
+  readonly init: RequestInit;
+  readonly answer: Promise<Response>;
+}
+
+/**
+ * The page's inline script. A request that fails is marked handled here, so that a page whose
+ * script never takes it reports nothing; the screen that takes it sees the failure as its own.
+ */
+export function earlyRequestsScript(requests: readonly EarlyRequest[]): string {
+  const list = JSON.stringify(requests.map((request) => [request.url, request.init])).replaceAll(
+    '<',
+    '\\u003c',
+  );
+  return `self.${EARLY_ANSWERS}=${list}.map(([u,i])=>{const url=new URL(u,location.href).href,answer=fetch(url,i);answer.catch(()=>{});return{url,init:i,answer}})`;
+}
+
+function sentEarly(win: Window): SentEarly[] | null {
+  const sent = (win as unknown as Record<string, unknown>)[EARLY_ANSWERS];
+  return Array.isArray(sent) ? (sent as SentEarly[]) : null;
+}
+
+/** The answer the page already asked for with this very request, taken out of its list; or null. */
+export function takeEarlyAnswer(win: Window, url: string, init: RequestInit): Promise<Response> | null {
+  const sent = sentEarly(win);
+  if (sent === null) return null;
+  const method = init.method ?? 'GET';
+  const index = sent.findIndex(
+    (early) =>
+      early.url === url &&
+      (early.init.method ?? 'GET') === method &&
+      (early.init.body ?? null) === (init.body ?? null),
+  );
+  if (index < 0) return null;
+  const [early] = sent.splice(index, 1);
+  return early?.answer ?? null;
+}

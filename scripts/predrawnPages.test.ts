@@ -1,0 +1,63 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { predrawPages } from './predrawnPages.ts';
+
+const PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <title>Probe</title>
+    <script type="module" crossorigin src="./assets/probe-x1.js"></script>
+  </head>
+  <body></body>
+</html>
+`;
+
+let folder = '';
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+/** A build of one page whose entry draws a heading and sends `request` (an expression). */
+function buildWith(request: string): string {
+  // Outside any package, so that Node reads the entry as it reads a build in a temporary folder.
+  folder = mkdtempSync(join(tmpdir(), 'predraw-'));
+  mkdirSync(join(folder, 'assets'));
+  writeFileSync(join(folder, 'probe.html'), PAGE);
+  writeFileSync(
+    join(folder, 'assets', 'probe-x1.js'),
+    `document.body.append(Object.assign(document.createElement('h1'), { textContent: 'Probe' }));
+     window.fetch(${request}, { method: 'GET', credentials: 'omit' });`,
+  );
+  return folder;
+}
+
+const predraw = (outDir: string) =>
+  predrawPages(['probe'], {
+    outDir,
+    guarded: [],
+    guardScript: 'g.js',
+    noScriptStyle: 'n.css',
+    fixedStartUp: ['probe'],
+  });
+
+describe('a start-up said to be fixed', () => {
+  it('has its requests sent by its page, before its script', async () => {
+    const outDir = buildWith(`'http://localhost/API/get_banner.php'`);
+    await predraw(outDir);
+    const page = readFileSync(join(outDir, 'probe.html'), 'utf8');
+    expect(page).toMatch(
+      /<script>self\.vantorEarlyAnswers=\[\["\/API\/get_banner\.php",\{"method":"GET","credentials":"omit"\}\]\][^<]*<\/script>\s*<script type="module"/,
+    );
+    expect(page).toContain('<h1>Probe</h1>');
+  });
+
+  it.each([
+    [
+      'its address',
+      `'http://localhost/API/sorting.php?key=' + new URLSearchParams(location.search).get('key')`,
+    ],
+    ['who is signed in', `'http://localhost/API/get_wish.php?user_id=' + localStorage.getItem('user_id')`],
+  ])('fails the build when its requests depend on %s', async (_case, request) => {
+    await expect(predraw(buildWith(request))).rejects.toThrow(/probe: its start-up is listed as fixed/);
+  });
+});
