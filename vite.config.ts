@@ -100,6 +100,8 @@ const POSTGRES_SUITES = [
   'service/robustness/model.test.ts',
   'service/robustness/load.test.ts',
   'service/robustness/processes.test.ts',
+  'service/robustness/crash.test.ts',
+  'service/import/import.test.ts',
 ];
 
 function postgresProjects(): TestProjectInlineConfiguration[] {

@@ -62,60 +62,65 @@ export function clientNetwork(address: string): string {
     .join(':')}::/64`;
 }
 
-class Window {
-  constructor(
-    private readonly store: AttemptStore,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  /** Milliseconds until one more attempt fits under `limit`; 0 when it fits now. */
-  async wait(scope: string, subject: string, limit: number): Promise<number> {
-    const now = this.now();
-    const oldestThatCounts = await this.store.nthLatestSince(scope, subject, limit, now - this.windowMs);
-    return oldestThatCounts === null ? 0 : Math.max(1, oldestThatCounts + this.windowMs - now);
-  }
+/** Milliseconds until one more attempt fits a window whose `limit`th latest one was `at`. */
+function windowWait(at: number | null, windowMs: number, now: number): number {
+  return at === null ? 0 : Math.max(1, at + windowMs - now);
 }
 
+/**
+ * Decides on what was read: `admit` hears the wait (0 when the attempt may go ahead now) and
+ * refuses by throwing; its value is the check's answer.
+ */
+export type Admit<T> = (wait: number) => T;
+
 export class SignInThrottle {
-  private readonly window: Window;
   private lastPrune = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly store: AttemptStore,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
-  ) {
-    this.window = new Window(store, limits.windowMs, now);
-  }
+  ) {}
 
   /** Whether the account has signed in from this network lately. */
   knows(userId: string, network: string): Promise<boolean> {
     return this.store.knows(userId, network, this.now() - this.limits.knownForMs);
   }
 
-  /** Milliseconds until this account may be tried from this network; 0 when it may now. */
-  async retryAfter(account: string, network: string, known: boolean): Promise<number> {
-    const pairWait = await this.pairWait(account, network);
-    if (known) return pairWait;
-    return Math.max(
-      pairWait,
-      await this.window.wait('signin-account', account, this.limits.perAccount),
-      await this.window.wait('signin-address', network, this.limits.perAddress),
-    );
-  }
-
-  /** Counted before the hash, so attempts sent in parallel are held to the limits too. */
-  async recordFailure(account: string, network: string, known: boolean): Promise<void> {
+  /**
+   * Checks whether this account may be tried from this network and, when `admit` lets it, counts
+   * the attempt as a failure before the hash, in one step with the check: attempts sent in
+   * parallel, to this process or others on the database, are held to the limits too.
+   */
+  async admitAttempt<T>(account: string, network: string, known: boolean, admit: Admit<T>): Promise<T> {
+    const { windowMs, perAccount, perAddress } = this.limits;
     const now = this.now();
-    const pair = await this.store.pair(account, network);
-    const failures = pair === undefined || pair.lastAt <= now - this.limits.windowMs ? 0 : pair.failures;
-    await this.store.setPair(account, network, failures + 1, now);
-    if (!known) {
-      await this.store.record('signin-account', account, now);
-      await this.store.record('signin-address', network, now);
-    }
+    const windows = known
+      ? []
+      : [
+          { scope: 'signin-account', subject: account, limit: perAccount },
+          { scope: 'signin-address', subject: network, limit: perAddress },
+        ];
+    const value = await this.store.admit(
+      { windows, since: now - windowMs, pair: { account, network } },
+      (seen) => {
+        const live = seen.pair !== undefined && seen.pair.lastAt > now - windowMs ? seen.pair : undefined;
+        const wait = Math.max(
+          this.pairWait(live, now),
+          ...seen.windows.map((at) => windowWait(at, windowMs, now)),
+        );
+        return {
+          value: admit(wait),
+          count: {
+            at: now,
+            record: windows.map(({ scope, subject }) => ({ scope, subject })),
+            pairFailures: (live?.failures ?? 0) + 1,
+          },
+        };
+      },
+    );
     await this.pruneNow(now);
+    return value;
   }
 
   /** The attempt counted as a failure succeeded: take it back, and know the network from now on. */
@@ -128,10 +133,9 @@ export class SignInThrottle {
     await this.store.markKnown(userId, network, this.now());
   }
 
-  private async pairWait(account: string, network: string): Promise<number> {
-    const now = this.now();
-    const pair = await this.store.pair(account, network);
-    if (pair === undefined || pair.lastAt <= now - this.limits.windowMs) return 0;
+  /** The wait a pair's failures in the window have earned. */
+  private pairWait(pair: { failures: number; lastAt: number } | undefined, now: number): number {
+    if (pair === undefined) return 0;
     const over = pair.failures - this.limits.pairFree;
     if (over < 0) return 0;
     const delay = Math.min(this.limits.windowMs, this.limits.pairDelayMs * 2 ** over);
@@ -149,26 +153,23 @@ export type ChangeKind = 'register' | 'password' | 'email';
 
 /** Registrations, password changes and e-mail changes: a plain window per account and per network. */
 export class ChangeThrottle {
-  private readonly window: Window;
-
   constructor(
     private readonly store: AttemptStore,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
-  ) {
-    this.window = new Window(store, limits.windowMs, now);
-  }
+  ) {}
 
-  async retryAfter(kind: ChangeKind, account: string, network: string): Promise<number> {
-    return Math.max(
-      await this.window.wait(`${kind}-account`, account, this.limits.changesPerAccount),
-      await this.window.wait(`${kind}-address`, network, this.limits.changesPerAddress),
-    );
-  }
-
-  async record(kind: ChangeKind, account: string, network: string): Promise<void> {
+  /** Checks the change and, when `admit` lets it, counts it, in one step with the check. */
+  admitChange<T>(kind: ChangeKind, account: string, network: string, admit: Admit<T>): Promise<T> {
+    const { windowMs, changesPerAccount, changesPerAddress } = this.limits;
     const now = this.now();
-    await this.store.record(`${kind}-account`, account, now);
-    await this.store.record(`${kind}-address`, network, now);
+    const windows = [
+      { scope: `${kind}-account`, subject: account, limit: changesPerAccount },
+      { scope: `${kind}-address`, subject: network, limit: changesPerAddress },
+    ];
+    return this.store.admit({ windows, since: now - windowMs }, (seen) => ({
+      value: admit(Math.max(...seen.windows.map((at) => windowWait(at, windowMs, now)))),
+      count: { at: now, record: windows.map(({ scope, subject }) => ({ scope, subject })) },
+    }));
   }
 }

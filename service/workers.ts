@@ -18,8 +18,10 @@ export function runWorkers(count: number): void {
     said.push({ lines: startedLines, seeded: seeded === true });
     if (said.length === count) process.stdout.write((said.find((one) => one.seeded) ?? said[0])?.lines ?? '');
   });
-  cluster.on('listening', () => {
+  cluster.on('listening', (worker) => {
     listening += 1;
+    // Said of a worker started in place of one that died, so an operator sees the service whole again.
+    if (listening > count) process.stderr.write(`worker ${worker.process.pid} listening in its place\n`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {

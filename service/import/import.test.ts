@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
-import { TEST_BASE as base, startTempService, type TempService } from '../testing/tempService.ts';
+import { testEngine } from '../testing/engines.ts';
+import { TEST_BASE as base, startTempService, type TempService, tableRows } from '../testing/tempService.ts';
 import { runImport } from './main.ts';
 import { IMPORT_COLUMNS } from './propertyRows.ts';
 
@@ -42,7 +43,6 @@ function csvOf(rows: readonly Record<string, string | number>[]): string {
 }
 
 let temp: TempService;
-let database: string;
 let files = 0;
 function file(name: string, text: string): string {
   files += 1;
@@ -50,15 +50,17 @@ function file(name: string, text: string): string {
   writeFileSync(path, text);
   return path;
 }
-const propertyCount = () => temp.service.db.prepare('SELECT COUNT(*) FROM properties').pluck().get();
+const propertyCount = async () => (await tableRows(temp, 'properties')).length;
+/** Imports into the database the temporary service runs on, whichever engine that is. */
+const importInto = (service: TempService, path: string) =>
+  runImport(path, join(service.dir, 'listing.db'), service.databaseUrl);
 
 beforeAll(async () => {
   temp = await startTempService();
-  database = join(temp.dir, 'listing.db');
 });
 afterAll(() => temp.close());
 
-describe('importing listings', () => {
+describe(`importing listings on ${testEngine()}`, () => {
   it('imports a good CSV file whole, and the running service answers with it at once', async () => {
     const shop = {
       ...GOOD,
@@ -67,7 +69,7 @@ describe('importing listings', () => {
       city: 'Pune',
       area: 'Baner',
     };
-    const result = await runImport(file('good.csv', csvOf([GOOD, shop])), database);
+    const result = await importInto(temp, file('good.csv', csvOf([GOOD, shop])));
     expect(result).toEqual({
       code: 0,
       lines: [expect.stringContaining('imported 2 properties into')],
@@ -91,9 +93,7 @@ describe('importing listings', () => {
         { ...GOOD, property_no: 'IMP-150' },
         { ...GOOD, property_no: 'IMP-151', image: '/images/property-2.svg' },
       ];
-      expect(
-        (await runImport(file('pictures.json', JSON.stringify(rows)), join(prefixed.dir, 'listing.db'))).code,
-      ).toBe(0);
+      expect((await importInto(prefixed, file('pictures.json', JSON.stringify(rows)))).code).toBe(0);
       const found = (await prefixed.json(
         r.property_search(base, { type: null, bedroom: null, city: 'Nashik', area_id: null }),
       )) as { image: string }[];
@@ -108,11 +108,11 @@ describe('importing listings', () => {
 
   it('reads JSON files, numbers as numbers or text', async () => {
     const rows = [{ ...GOOD, property_no: 'IMP-200', bedrooms: '3' }];
-    expect((await runImport(file('good.json', JSON.stringify(rows)), database)).code).toBe(0);
+    expect((await importInto(temp, file('good.json', JSON.stringify(rows)))).code).toBe(0);
   });
 
   it('refuses a file with bad rows whole, naming every row and field', async () => {
-    const before = propertyCount();
+    const before = await propertyCount();
     const rows = [
       { ...GOOD, property_no: 'IMP-300' },
       { ...GOOD, property_no: 'IMP-301', purpose: 'Lease', proprty_price: '12,000' },
@@ -127,7 +127,7 @@ describe('importing listings', () => {
       },
       { ...GOOD, property_no: 'IMP-304', image: '//elsewhere.example/p.jpg', bedrooms: '-1' },
     ];
-    const result = await runImport(file('bad.csv', csvOf(rows)), database);
+    const result = await importInto(temp, file('bad.csv', csvOf(rows)));
     expect(result.code).toBe(1);
     expect(result.lines[0]).toBe(
       `${join(temp.dir, `${files}-bad.csv`)}: nothing imported, 10 problem(s) in 7 row(s):`,
@@ -146,7 +146,7 @@ describe('importing listings', () => {
     ]);
     // What was refused is quoted, so the person can find it in the file.
     expect(result.lines[1]).toBe('row 2, purpose: must be Sale or Rent (got "Lease")');
-    expect(propertyCount()).toBe(before);
+    expect(await propertyCount()).toBe(before);
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe('importing listings', () => {
       'row 1, city: is missing',
     ],
   ])('names %s', async (_case, row, problem) => {
-    const result = await runImport(file('row.json', JSON.stringify([row])), database);
+    const result = await importInto(temp, file('row.json', JSON.stringify([row])));
     expect(result.code).toBe(1);
     expect(result.lines).toContain(problem);
   });
@@ -183,11 +183,11 @@ describe('importing listings', () => {
     ],
     ['a CSV row of the wrong width', 'x.csv', 'property_no,city\nA,B,C', 'the file is not valid CSV'],
   ])('refuses %s', async (_case, name, text, reason) => {
-    const before = propertyCount();
-    const result = await runImport(file(name, text), database);
+    const before = await propertyCount();
+    const result = await importInto(temp, file(name, text));
     expect(result.code).toBe(1);
     expect(result.lines.join('\n')).toContain(reason);
-    expect(propertyCount()).toBe(before);
+    expect(await propertyCount()).toBe(before);
   });
 
   it('lists its columns in the order the README shows them', () => {

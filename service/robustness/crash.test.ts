@@ -1,16 +1,20 @@
 // The service in its own process, under a steady stream of writes, killed with SIGKILL at random
-// moments (and now and then while it is still starting), then started again on the same file.
-// After every kill the file must pass SQLite's integrity check and hold every write the service
-// answered with success; after every start it must serve again.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// moments (and now and then while it is still starting), then started again on the same database.
+// After every kill the database must hold every write the service answered with success, and on
+// SQLite the file must pass the integrity check; after every start it must serve again. On
+// PostgreSQL it also runs as two workers on one port, and a worker is killed now and then while
+// the other goes on serving.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
 import { openDatabase } from '../db/open.ts';
 import { SAMPLE_PROPERTY_COUNT } from '../db/seed.ts';
 import { createService } from '../server.ts';
 import { keyDigest } from '../signInKeys.ts';
+import { type ThrowawayDatabase, testEngine, throwawayDatabase } from '../testing/engines.ts';
 import { freePort } from '../testing/freePort.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
 import { expectServicePragmas, fileIsInWalMode } from './pragmas.ts';
@@ -18,14 +22,20 @@ import {
   lostPort,
   PORT_OFFSETS,
   type ServiceProcess,
+  startListening,
   startServiceProcess,
   staticFolder,
   testPort,
 } from './serviceProcess.ts';
 
-const KILLS = 24;
-const TIME_BUDGET_MS = 120_000;
-const WORKERS = 12;
+const engine = testEngine();
+// A life on PostgreSQL starts in about a second, twice a life on a file: fewer lives keep the
+// run short, and the worker kills below add the kills a file cannot have.
+const KILLS = engine === 'postgres' ? 10 : 24;
+const MIN_KILLS = engine === 'postgres' ? 8 : 20;
+const WORKER_KILLS = 6;
+const TIME_BUDGET_MS = engine === 'postgres' ? 60_000 : 120_000;
+const WRITERS = 12;
 const SEED = Number(process.env.CRASH_SEED ?? 99_991);
 
 /** A small seeded generator, so a failing sequence of kills can be replayed. */
@@ -55,24 +65,32 @@ class Ledger {
   registrations = 0;
   sent = 0;
   answered = 0;
+  /** Answered writes compared with the database after a kill, summed over every check. */
+  checked = 0;
 }
 
 let dir: string;
 let database: string;
 let staticDir: string;
+let postgres: ThrowawayDatabase | null = null;
 const rnd = random(SEED);
 const ledger = new Ledger();
 const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(rnd() * items.length)];
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'listing-crash-'));
   database = join(dir, 'listing.db');
   staticDir = staticFolder(dir);
+  postgres = engine === 'postgres' ? await throwawayDatabase() : null;
 });
 let running: ServiceProcess | undefined;
 afterAll(async () => {
   // A test stopped half-way must not leave a service holding the port.
-  await running?.kill('SIGKILL');
+  if (running !== undefined) {
+    for (const pid of childPids(running)) killPid(pid);
+    await running.kill('SIGKILL');
+  }
+  await postgres?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -141,19 +159,71 @@ async function deleteWish(service: ServiceProcess, userId: string): Promise<void
   }
 }
 
-/** One writer: random writes one after the other until the service stops answering. */
-async function writer(service: ServiceProcess): Promise<void> {
-  try {
-    for (;;) {
+/**
+ * One writer: random writes one after the other. A broken connection ends it, unless
+ * `carryOn` is given: then the service as a whole is still up (one worker of several died), and
+ * it writes on for as long as that says.
+ */
+async function writer(service: ServiceProcess, carryOn?: () => boolean): Promise<void> {
+  while (carryOn?.() ?? true) {
+    try {
       const userId = pick(ledger.userIds);
       const roll = rnd();
       if (userId === undefined || roll < 0.08) await register(service);
       else if (roll < 0.45) await enquire(service, userId);
       else if (roll < 0.8) await addWish(service, userId);
       else await deleteWish(service, userId);
+    } catch {
+      // The connection broke: the process that held it is gone.
+      if (carryOn === undefined) return;
     }
-  } catch {
-    // The connection broke: the process is gone.
+  }
+}
+
+/** What a check after a kill reads from the database, on either engine. */
+interface Underneath {
+  propertyCount(): Promise<number>;
+  hasUser(email: string): Promise<boolean>;
+  /** The wish a signed-in user (known by key digest) has on a property, if any. */
+  wishId(digest: string, property: number): Promise<number | undefined>;
+  enquiries(digest: string, property: number): Promise<number>;
+}
+
+const WISH_ROW = `SELECT w.wish_id FROM wishes w JOIN signin_keys k ON k.user_id = w.user_id
+  WHERE k.key_digest = ? AND w.property_id = ?`;
+const ENQUIRY_ROWS = `SELECT COUNT(*) FROM enquiries e JOIN signin_keys k ON k.user_id = e.user_id
+  WHERE k.key_digest = ? AND e.property_id = ?`;
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+/** The ledger against the database: every answered write there, nothing beyond what was sent. */
+async function expectLedgerIn(db: Underneath, seeded: boolean): Promise<void> {
+  if (seeded) expect(await db.propertyCount()).toBe(SAMPLE_PROPERTY_COUNT);
+  for (const email of ledger.registered) expect(await db.hasUser(email), email).toBe(true);
+  ledger.checked += ledger.registered.size;
+
+  // The ledger knows users by the sign-in keys they were given; rows name the account.
+  for (const [key, wish] of ledger.wishes) {
+    const [userId, property] = key.split(' ');
+    const found = await db.wishId(keyDigest(userId ?? ''), Number(property));
+    if (wish.deletion === 'answered') {
+      expect(found, `deleted wish ${key}`).toBeUndefined();
+      ledger.checked += 2;
+    } else if (wish.added === 'answered' && wish.deletion === undefined) {
+      expect(found, `wish ${key}`).toBeDefined();
+      if (wish.wishId !== undefined) expect(found, `wish ${key}`).toBe(wish.wishId);
+      ledger.checked += 1;
+    }
+  }
+
+  for (const [key, counts] of ledger.enquiries) {
+    const [userId, property] = key.split(' ');
+    const rows = await db.enquiries(keyDigest(userId ?? ''), Number(property));
+    expect(rows, `enquiries ${key}`).toBeGreaterThanOrEqual(counts.answered);
+    expect(rows, `enquiries ${key}`).toBeLessThanOrEqual(counts.sent);
+    ledger.checked += counts.answered;
   }
 }
 
@@ -161,7 +231,7 @@ async function writer(service: ServiceProcess): Promise<void> {
  * Checks a copy of the files the killed process left, so the next start still recovers the
  * originals itself. The copy is opened the way the service opens its database.
  */
-function checkAfterKill(seeded: boolean): void {
+async function checkFileAfterKill(seeded: boolean): Promise<void> {
   const check = join(dir, 'check');
   rmSync(check, { recursive: true, force: true });
   mkdirSync(check);
@@ -174,56 +244,83 @@ function checkAfterKill(seeded: boolean): void {
     expectServicePragmas(db);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(db.pragma('foreign_key_check')).toEqual([]);
-    if (seeded)
-      expect(db.prepare('SELECT COUNT(*) FROM properties').pluck().get()).toBe(SAMPLE_PROPERTY_COUNT);
-
-    const userByEmail = db.prepare('SELECT 1 FROM users WHERE user_email = ?').pluck();
-    for (const email of ledger.registered) expect(userByEmail.get(email), email).toBe(1);
-
-    // The ledger knows users by the sign-in keys they were given; rows name the account.
-    const wishRow = db
-      .prepare(
-        `SELECT w.wish_id FROM wishes w JOIN signin_keys k ON k.user_id = w.user_id
-           WHERE k.key_digest = ? AND w.property_id = ?`,
-      )
-      .pluck();
-    for (const [key, wish] of ledger.wishes) {
-      const [userId, property] = key.split(' ');
-      const found = wishRow.get(keyDigest(userId ?? ''), Number(property)) as number | undefined;
-      if (wish.deletion === 'answered') expect(found, `deleted wish ${key}`).toBeUndefined();
-      else if (wish.added === 'answered' && wish.deletion === undefined) {
-        expect(found, `wish ${key}`).toBeDefined();
-        if (wish.wishId !== undefined) expect(found, `wish ${key}`).toBe(wish.wishId);
-      }
-    }
-
-    const enquiryRows = db
-      .prepare(
-        `SELECT COUNT(*) FROM enquiries e JOIN signin_keys k ON k.user_id = e.user_id
-           WHERE k.key_digest = ? AND e.property_id = ?`,
-      )
-      .pluck();
-    for (const [key, counts] of ledger.enquiries) {
-      const [userId, property] = key.split(' ');
-      const rows = enquiryRows.get(keyDigest(userId ?? ''), Number(property)) as number;
-      expect(rows, `enquiries ${key}`).toBeGreaterThanOrEqual(counts.answered);
-      expect(rows, `enquiries ${key}`).toBeLessThanOrEqual(counts.sent);
-    }
+    const wishRow = db.prepare(WISH_ROW).pluck();
+    const enquiryRows = db.prepare(ENQUIRY_ROWS).pluck();
+    await expectLedgerIn(
+      {
+        propertyCount: async () => db.prepare('SELECT COUNT(*) FROM properties').pluck().get() as number,
+        hasUser: async (email) =>
+          db.prepare('SELECT 1 FROM users WHERE user_email = ?').pluck().get(email) === 1,
+        wishId: async (digest, property) => wishRow.get(digest, property) as number | undefined,
+        enquiries: async (digest, property) => enquiryRows.get(digest, property) as number,
+      },
+      seeded,
+    );
   } finally {
     db.close();
   }
 }
 
-describe('kill -9 under write load', () => {
-  it(`loses no answered write and leaves a sound file, over ${KILLS} kills`, async () => {
+async function checkPostgresAfterKill(url: string, seeded: boolean): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const one = async (sql: string, values: unknown[]) =>
+    (await client.query({ text: sql, values, rowMode: 'array' })).rows[0]?.[0] as unknown;
+  try {
+    // A kill during the very first start can leave no tables yet.
+    if ((await one("SELECT to_regclass('properties')", [])) === null) return;
+    await expectLedgerIn(
+      {
+        propertyCount: async () => Number(await one('SELECT COUNT(*) FROM properties', [])),
+        hasUser: async (email) => (await one('SELECT 1 FROM users WHERE user_email = $1', [email])) === 1,
+        wishId: async (digest, property) =>
+          (await one(numbered(WISH_ROW), [digest, property])) as number | undefined,
+        enquiries: async (digest, property) => Number(await one(numbered(ENQUIRY_ROWS), [digest, property])),
+      },
+      seeded,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+const checkAfterKill = (seeded: boolean) =>
+  postgres === null ? checkFileAfterKill(seeded) : checkPostgresAfterKill(postgres.url, seeded);
+
+/** The processes a service's primary started (its workers), from the kernel's own list. */
+function childPids(service: ServiceProcess): number[] {
+  const pid = service.child.pid;
+  if (pid === undefined) return [];
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((text) => text !== '')
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function killPid(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Gone already.
+  }
+}
+
+describe(`kill -9 under write load on ${engine}`, () => {
+  it(`loses no answered write${engine === 'sqlite' ? ' and leaves a sound file' : ''}, over ${KILLS} kills`, async () => {
     const started = Date.now();
     let kills = 0;
     let startupKills = 0;
     let seeded = false;
+    const databaseUrl = postgres === null ? {} : { databaseUrl: postgres.url };
     // One port for every life, so each restart binds the port the last one held.
-    let port = await testPort(PORT_OFFSETS.crash);
+    let port = await testPort(engine === 'postgres' ? PORT_OFFSETS.crashPostgres : PORT_OFFSETS.crash);
     while (kills < KILLS && Date.now() - started < TIME_BUDGET_MS) {
-      const service = startServiceProcess({ database, staticDir, port });
+      const service = startServiceProcess({ database, staticDir, port, ...databaseUrl });
       running = service;
       // Every fifth life, and the very first, ends at a random moment of its start-up.
       if (kills % 5 === 0) {
@@ -247,7 +344,7 @@ describe('kill -9 under write load', () => {
         for (const userId of ledger.userIds.slice(-3)) {
           expect((await service.send(r.count_wish(base, userId))).status).toBe(200);
         }
-        const writers = Array.from({ length: WORKERS }, () => writer(service));
+        const writers = Array.from({ length: WRITERS }, () => writer(service));
         await new Promise((resolve) => setTimeout(resolve, 30 + rnd() * 300));
         await service.kill('SIGKILL');
         await Promise.all(writers);
@@ -255,11 +352,22 @@ describe('kill -9 under write load', () => {
       await service.kill('SIGKILL');
       kills += 1;
       // A file killed before its first page was written is empty; any other is in WAL mode.
-      if (existsSync(database) && statSync(database).size > 0) expect(fileIsInWalMode(database)).toBe(true);
-      checkAfterKill(seeded);
+      if (postgres === null && existsSync(database) && statSync(database).size > 0) {
+        expect(fileIsInWalMode(database)).toBe(true);
+      }
+      await checkAfterKill(seeded);
     }
+    expect(kills).toBeGreaterThanOrEqual(MIN_KILLS);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    console.log(
+      `crash on ${engine}: ${kills} kills (${startupKills} during start-up) in ${seconds} s;` +
+        ` ${ledger.sent} writes sent, ${ledger.answered} answered with success;` +
+        ` ${ledger.checked} answered writes checked over every kill, 0 missing`,
+    );
+  }, 180_000);
 
-    // The last crash recovered by the service's own start, in-process, where its connection shows.
+  it.runIf(engine === 'sqlite')('recovers the last crash by its own start', async () => {
+    // The service's own connection, in-process, shows the settings the recovery ran under.
     const service = await createService({
       config: {
         databasePath: database,
@@ -275,16 +383,85 @@ describe('kill -9 under write load', () => {
     try {
       expectServicePragmas(service.db);
       expect(service.db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const wishes = service.db.prepare('SELECT COUNT(*) FROM wishes').pluck().get();
-      const enquiries = service.db.prepare('SELECT COUNT(*) FROM enquiries').pluck().get();
-      console.log(
-        `crash: ${kills} kills (${startupKills} during start-up) in ${((Date.now() - started) / 1000).toFixed(1)} s;` +
-          ` ${ledger.sent} writes sent, ${ledger.answered} answered with success, all present;` +
-          ` rows after: ${ledger.registered.size} users registered, ${wishes} wishes, ${enquiries} enquiries`,
+      await expectLedgerIn(
+        {
+          propertyCount: async () =>
+            service.db.prepare('SELECT COUNT(*) FROM properties').pluck().get() as number,
+          hasUser: async (email) => (await service.stores.accounts.findLogin(email)) !== undefined,
+          wishId: async (digest, property) =>
+            service.db.prepare(WISH_ROW).pluck().get(digest, property) as number | undefined,
+          enquiries: async (digest, property) =>
+            service.db.prepare(ENQUIRY_ROWS).pluck().get(digest, property) as number,
+        },
+        true,
       );
     } finally {
       await service.close();
     }
-    expect(kills).toBeGreaterThanOrEqual(20);
-  }, 180_000);
+  });
+
+  it.runIf(engine === 'postgres')(
+    `loses no answered write when a worker of two is killed, ${WORKER_KILLS} times, while the other serves`,
+    async () => {
+      const started = Date.now();
+      const checkedBefore = ledger.checked;
+      const answeredBefore = ledger.answered;
+      const service = await startListening({
+        database,
+        staticDir,
+        port: await freePort(),
+        databaseUrl: postgres?.url ?? '',
+        env: { WORKERS: '2' },
+      });
+      running = service;
+      // The primary says so when a worker started in place of a dead one is listening.
+      const replaced: number[] = [];
+      const replacement: ((pid: number) => void)[] = [];
+      service.child.stderr?.on('data', (chunk: Buffer) => {
+        for (const match of chunk.toString().matchAll(/worker (\d+) listening in its place/g)) {
+          replaced.push(Number(match[1]));
+          replacement.shift()?.(Number(match[1]));
+        }
+      });
+      let writing = true;
+      const writers = Array.from({ length: WRITERS }, () => writer(service, () => writing));
+      const servedWhileOneWasDown: number[] = [];
+      try {
+        for (let kill = 0; kill < WORKER_KILLS; kill += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 100 + rnd() * 400));
+          const workers = childPids(service);
+          expect(workers).toHaveLength(2);
+          const victim = pick(workers) as number;
+          const back = new Promise<number>((resolve) => replacement.push(resolve));
+          const answeredAtKill = ledger.answered;
+          killPid(victim);
+          const newcomer = await back;
+          servedWhileOneWasDown.push(ledger.answered - answeredAtKill);
+          expect(newcomer).not.toBe(victim);
+        }
+      } finally {
+        writing = false;
+        await Promise.all(writers);
+      }
+      // The other worker went on answering writes while the killed one's place was empty.
+      expect(
+        servedWhileOneWasDown.every((served) => served > 0),
+        String(servedWhileOneWasDown),
+      ).toBe(true);
+      expect(replaced).toHaveLength(WORKER_KILLS);
+      // And the whole service, workers and primary, dies at once as a machine would stop.
+      const last = childPids(service);
+      for (const pid of last) killPid(pid);
+      await service.kill('SIGKILL');
+      await checkAfterKill(true);
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(
+        `crash on postgres with 2 workers: ${WORKER_KILLS} worker kills and 1 of the whole service in ${seconds} s;` +
+          ` ${ledger.answered - answeredBefore} writes answered with success meanwhile` +
+          ` (${servedWhileOneWasDown.join(', ')} while a worker was down);` +
+          ` ${ledger.checked - checkedBefore} answered writes checked, 0 missing`,
+      );
+    },
+    60_000,
+  );
 });

@@ -11,6 +11,7 @@ import { runImport } from '../import/main.ts';
 import { IMPORT_COLUMNS } from '../import/propertyRows.ts';
 import { type ThrowawayDatabase, testEngine, throwawayDatabase } from '../testing/engines.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
+import { DEFAULT_THROTTLE } from '../throttles.ts';
 import { PORT_OFFSETS, type ServiceProcess, startProcessesOn } from './serviceProcess.ts';
 
 const engine = testEngine();
@@ -100,4 +101,45 @@ describe(`two service processes on one ${engine} database`, () => {
     expect(imported.code, imported.lines.join('\n')).toBe(0);
     for (const service of services) expect((await service.send(sorted)).body).toContain('Two Process Tower');
   });
+
+  // Last, since the sign-ins below spend most of this network's budget of failures.
+  it.each([
+    {
+      what: 'failed sign-ins of one account',
+      limit: DEFAULT_THROTTLE.pairFree,
+      attempt: (subject: number, n: number) =>
+        r.user_login(base, `raced${subject}@example.com`, `wrong password ${n}`),
+      refused: (answer: { status: number }) => answer.status === 429,
+    },
+    {
+      what: 'registrations of one e-mail address',
+      limit: DEFAULT_THROTTLE.changesPerAccount,
+      attempt: (subject: number, n: number) =>
+        r.add_user(base, {
+          user_name: 'Raced',
+          user_email: `raced-registration${subject}@example.com`,
+          user_phone: '9800000002',
+          user_pass: `password ${n}`,
+        }),
+      refused: (answer: { body: string }) => answer.body.includes('Too many registrations'),
+    },
+  ])(
+    'lets through no more $what than the limit when both are hit at once',
+    async ({ limit, attempt, refused }) => {
+      // Several subjects at once, each tried through both processes in turn, so a race shows in one run.
+      const subjects = [1, 2, 3, 4];
+      const tries = 8 * limit;
+      const through = await Promise.all(
+        subjects.map(async (subject) => {
+          const answers = await Promise.all(
+            Array.from({ length: tries }, (_, n) =>
+              (services[n % services.length] as ServiceProcess).send(attempt(subject, n)),
+            ),
+          );
+          return answers.filter((answer) => !refused(answer)).length;
+        }),
+      );
+      expect(through).toEqual(subjects.map(() => limit));
+    },
+  );
 });

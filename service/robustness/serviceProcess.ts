@@ -33,6 +33,7 @@ export const PORT_OFFSETS = {
   processes: [6, 7],
   processesPostgres: [8, 9],
   loadPostgres: [10, 11],
+  crashPostgres: 12,
 } as const;
 
 export function testPort(offset: number): Promise<number> {

@@ -29,8 +29,10 @@ const USER_FIELDS = { user_name: LIMITS.name, user_email: LIMITS.email, user_pho
 export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { stores, config, keys, hashes, throttle, changes } = context;
   const { accounts } = stores;
-  // A throttle's check and the count it admits run as one section, so attempts sent in parallel
-  // are held to the limits even though each step waits on the database.
+  // A throttle's check and its count are one step in the database, which holds every process on
+  // it to the limits together. Within this process that step also runs as one section with the
+  // hashing room it checks (and, for a sign-in, the start of the hash), so no other request here
+  // takes the room it found.
   const admission = serial();
   // Verified against when the e-mail is unknown, so both failures cost the same time.
   const standIn = hashPassword(hashes, 'stand-in', config.scryptCost);
@@ -55,11 +57,10 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   /** Refuses the change when its throttle is spent or no hash could start, then counts it. */
   const admitChange = (kind: ChangeKind, account: string, request: FastifyRequest, hashing: boolean) =>
     admission(async () => {
-      const network = clientNetwork(request.ip);
-      const wait = await changes.retryAfter(kind, account, network);
-      if (wait > 0) throw tryLater(429, wait, TOO_MANY);
-      if (hashing && !hashes.hasRoom()) throw hashingBusy();
-      await changes.record(kind, account, network);
+      await changes.admitChange(kind, account, clientNetwork(request.ip), (wait) => {
+        if (wait > 0) throw tryLater(429, wait, TOO_MANY);
+        if (hashing && !hashes.hasRoom()) throw hashingBusy();
+      });
     });
 
   const changePassword = async (
@@ -94,10 +95,10 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       // The checks, the count and the start of the hash they admit run as one section.
       const { known, verified } = await admission(async () => {
         const known = login !== undefined && (await throttle.knows(login.user_id, network));
-        const wait = await throttle.retryAfter(account, network, known);
-        if (wait > 0) throw tryLater(429, wait, 'Too many failed sign-ins; please try again later');
-        if (!hashes.hasRoom()) throw hashingBusy();
-        await throttle.recordFailure(account, network, known);
+        await throttle.admitAttempt(account, network, known, (wait) => {
+          if (wait > 0) throw tryLater(429, wait, 'Too many failed sign-ins; please try again later');
+          if (!hashes.hasRoom()) throw hashingBusy();
+        });
         const verified = verifyPassword(hashes, fields.user_pass, stored);
         verified.catch(() => undefined);
         return { known, verified };

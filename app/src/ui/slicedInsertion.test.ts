@@ -86,11 +86,14 @@ describe('inserting long markup in slices', () => {
     const frames = manualFrames();
     const target = document.createElement('div');
     slicedInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, 40)));
-    await frames.frame(36);
-    // Inserting took no time, drawing three times the budget: a third as many next.
+    await frames.frame(45);
+    // Inserting took no time, but the frame ran past its limit of 30 ms: a third as many next.
     expect(values(target)).toHaveLength(FIRST_SLICE + FIRST_SLICE / 3);
+    // A frame that is slow to draw whatever the piece holds the size, a quick one doubles it.
+    await frames.frame(20);
+    expect(values(target)).toHaveLength(FIRST_SLICE + 2 * (FIRST_SLICE / 3));
     await frames.frame(0);
-    expect(values(target)).toHaveLength(FIRST_SLICE + FIRST_SLICE / 3 + (2 * FIRST_SLICE) / 3);
+    expect(values(target)).toHaveLength(FIRST_SLICE + 2 * (FIRST_SLICE / 3) + (2 * FIRST_SLICE) / 3);
   });
 
   it.each([

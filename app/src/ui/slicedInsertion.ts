@@ -22,8 +22,10 @@ export const FIRST_SLICE = 6;
 /** Whatever the caller asks, the first piece never holds more than this many elements. */
 const LARGEST_FIRST_SLICE = 12;
 const LARGEST_SLICE = 256;
-/** Work per frame, well under the 50 ms that makes a task long even on a slow phone. */
+/** Insertion per frame, well under the 50 ms that makes a task long even on a slow phone. */
 const BUDGET_MS = 12;
+/** Insertion and drawing of one frame together, still clear of a long task. */
+const FRAME_LIMIT_MS = 30;
 
 export interface Grouping {
   /** Top-level elements per group. */
@@ -92,10 +94,16 @@ export function slicedInsertion(
     return pacer.now() - startedAt;
   };
 
-  /** The next piece's size, from the last one's and how long it and its frame took. */
-  const resized = (last: number, spent: number): number => {
-    if (spent > BUDGET_MS) return Math.max(1, Math.floor((last * BUDGET_MS) / spent));
-    if (spent < BUDGET_MS / 2) return Math.min(LARGEST_SLICE, last * 2);
+  /**
+   * The next piece's size, from the last one's, how long inserting it took and how long the
+   * frame after it took to draw. Drawing a long page costs something whatever the piece, so the
+   * drawing only holds a piece back when the whole frame came near a long task.
+   */
+  const resized = (last: number, inserting: number, drawing: number): number => {
+    const frame = inserting + drawing;
+    if (frame > FRAME_LIMIT_MS) return Math.max(1, Math.floor((last * FRAME_LIMIT_MS) / (2 * frame)));
+    if (inserting > BUDGET_MS) return Math.max(1, Math.floor((last * BUDGET_MS) / inserting));
+    if (inserting < BUDGET_MS / 2 && frame < FRAME_LIMIT_MS / 2) return Math.min(LARGEST_SLICE, last * 2);
     return last;
   };
 
@@ -113,7 +121,7 @@ export function slicedInsertion(
       }
       const drawing = await pacer.afterNextFrame();
       if (round !== mine) return;
-      size = resized(count, inserting + drawing);
+      size = resized(count, inserting, drawing);
     }
     running = false;
   };

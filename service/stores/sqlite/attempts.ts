@@ -1,5 +1,7 @@
 // The throttle counters on SQLite: one table of attempts, one of failing pairs, one of networks
 // each account is known from. better-sqlite3 answers at once; the calls are async for the interface.
+// A check and its count run in one immediate transaction: it takes the file's write lock before
+// the first read, so a process sharing the file waits for it rather than reading the same counts.
 import type { Db } from '../../db/open.ts';
 import type { AttemptStore } from '../attempts.ts';
 
@@ -31,18 +33,30 @@ export function sqliteAttempts(db: Db): AttemptStore {
   const prunePairs = db.prepare('DELETE FROM signin_pairs WHERE last_at <= ?');
   const pruneNetworks = db.prepare('DELETE FROM known_networks WHERE last_at <= ?');
   return {
-    nthLatestSince: async (scope, subject, n, since) =>
-      (nth.get(scope, subject, since, n - 1) as number | undefined) ?? null,
-    record: async (scope, subject, at) => {
-      insert.run(scope, subject, at);
-    },
+    admit: async (read, decide) =>
+      db
+        .transaction(() => {
+          const windows = read.windows.map(
+            (window) =>
+              (nth.get(window.scope, window.subject, read.since, window.limit - 1) as number | undefined) ??
+              null,
+          );
+          const seen =
+            read.pair === undefined
+              ? undefined
+              : (pair.get(read.pair.account, read.pair.network) as
+                  | { failures: number; lastAt: number }
+                  | undefined);
+          const { value, count } = decide({ windows, pair: seen });
+          for (const attempt of count.record) insert.run(attempt.scope, attempt.subject, count.at);
+          if (read.pair !== undefined && count.pairFailures !== undefined) {
+            setPair.run(read.pair.account, read.pair.network, count.pairFailures, count.at);
+          }
+          return value;
+        })
+        .immediate(),
     forgetLatest: async (scope, subject) => {
       forget.run(scope, subject);
-    },
-    pair: async (account, network) =>
-      pair.get(account, network) as { failures: number; lastAt: number } | undefined,
-    setPair: async (account, network, failures, at) => {
-      setPair.run(account, network, failures, at);
     },
     clearPair: async (account, network) => {
       clearPair.run(account, network);
