@@ -39,6 +39,8 @@ export interface ListingRun {
   readonly answeredMs: number;
   /** navigation start → the frame after the first card was inserted begins */
   readonly firstCardMs: number | null;
+  /** navigation start → the first card entered the document */
+  readonly firstCardInMs: number | null;
   /** navigation start → every card in the document */
   readonly allCardsMs: number | null;
   readonly cards: number;
@@ -213,6 +215,7 @@ async function readRun(page: Page, trace: Buffer, expected: number): Promise<Lis
     requestSentMs: seen.sent,
     answeredMs: answered,
     firstCardMs: seen.watch.firstCardShownAt,
+    firstCardInMs: seen.watch.firstCardAt,
     allCardsMs: seen.watch.cards >= expected ? seen.watch.allCardsAt : null,
     cards: seen.watch.cards,
     longestTaskMs: longestTaskAfter(events, 'sorting.html', answered),
@@ -361,7 +364,7 @@ export function longListingTable(figures: readonly LengthFigures[] | string, tal
     );
     runs.forEach((run, index) => {
       notes.push(
-        `${count}, run ${index + 1}, ms from navigation start: request sent ${Math.round(run.requestSentMs)}, answered ${Math.round(run.answeredMs)} (${(run.answerBytes / 1024).toFixed(0)} KiB), first card shown ${shown(run.firstCardMs, 'never')}, ${run.cards} cards in place ${shown(run.allCardsMs, '-')}; longest task ${shown(run.longestTaskMs, '-')}, ${run.longTasks} tasks over 50 ms`,
+        `${count}, run ${index + 1}, ms from navigation start: request sent ${Math.round(run.requestSentMs)}, answered ${Math.round(run.answeredMs)} (${(run.answerBytes / 1024).toFixed(0)} KiB), first card in the document ${shown(run.firstCardInMs, 'never')} and shown ${shown(run.firstCardMs, 'never')}, ${run.cards} cards in place ${shown(run.allCardsMs, '-')}; longest task ${shown(run.longestTaskMs, '-')}, ${run.longTasks} tasks over 50 ms`,
       );
     });
   }

@@ -12,7 +12,7 @@ import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
 import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
 import { type LighthouseFigures, PICTURE_PAGE, PICTURE_PAGE_FILE, runLighthouse } from './lighthouse.ts';
-import { type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
+import { LENGTHS, type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { measurePostgres, type PostgresRun, postgresTable } from './postgresThroughput.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
@@ -176,6 +176,12 @@ async function measureLighthouse(
   ];
 }
 
+/** `BENCH_LENGTHS=1000` measures only the listing lengths named. */
+function chosenLengths() {
+  const named = (process.env.BENCH_LENGTHS ?? '').split(',').filter((length) => length !== '');
+  return named.length === 0 ? LENGTHS : LENGTHS.filter((plan) => named.includes(String(plan.properties)));
+}
+
 async function main(): Promise<void> {
   const sections = chosenSections();
   const startLoad = loadavg()[0] ?? 0;
@@ -258,6 +264,7 @@ async function main(): Promise<void> {
             workDir,
             { servicePort: LONG_SERVICE_PORT, proxyPort: LONG_PROXY_PORT },
             progress,
+            chosenLengths(),
           ),
         ));
       tables.push(longListingTable(figures, tally));

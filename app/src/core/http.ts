@@ -20,8 +20,42 @@ export interface RawAnswer {
   readonly text: string;
 }
 
+export interface SendOptions {
+  /**
+   * Given a successful answer's text part by part as it arrives, in order, before the whole
+   * answer is decoded: a long answer can be shown from its first part on.
+   */
+  readonly onText?: (part: string) => void;
+}
+
+/** The body's text, handed to `onText` part by part as it is decoded. */
+async function readInParts(
+  body: ReadableStream<Uint8Array>,
+  onText: (part: string) => void,
+): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  const hand = (part: string) => {
+    if (part === '') return;
+    parts.push(part);
+    onText(part);
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    hand(decoder.decode(value, { stream: true }));
+  }
+  hand(decoder.decode());
+  return parts.join('');
+}
+
 /** Sends a request with nothing of the client's own: no cookie, no credential, no extra header. */
-export async function send(fetchFn: FetchLike, request: ServiceRequest): Promise<RawAnswer | null> {
+export async function send(
+  fetchFn: FetchLike,
+  request: ServiceRequest,
+  options: SendOptions = {},
+): Promise<RawAnswer | null> {
   const init: RequestInit =
     request.method === 'POST'
       ? {
@@ -33,7 +67,10 @@ export async function send(fetchFn: FetchLike, request: ServiceRequest): Promise
       : { method: 'GET', credentials: 'omit' };
   try {
     const response = await fetchFn(request.url, init);
-    const text = await response.text();
+    const text =
+      options.onText !== undefined && response.ok && response.body !== null
+        ? await readInParts(response.body, options.onText)
+        : await response.text();
     return { status: response.status, ok: response.ok, text };
   } catch {
     return null;

@@ -18,6 +18,8 @@ export interface ScriptedAnswer {
   readonly delay?: number;
   /** The request fails as a network error does. */
   readonly networkError?: boolean;
+  /** A body the test writes as it likes, part by part, in place of `body`. */
+  readonly stream?: () => ReadableStream<Uint8Array>;
 }
 
 export interface RecordedRequest {
@@ -129,7 +131,8 @@ export class ScriptedService {
     if (answer.networkError === true) throw new TypeError('Failed to fetch');
     const status = answer.status ?? 200;
     // A Response refuses any body, even an empty one, with these statuses.
-    const body = status === 204 || status === 205 || status === 304 ? null : (answer.body ?? '');
+    const body =
+      status === 204 || status === 205 || status === 304 ? null : (answer.stream?.() ?? answer.body ?? '');
     const response = new Response(body, { status, headers: answer.headers ?? {} });
     // Reading the body is part of the answer's arrival, so `settle` waits for it too.
     const readText = response.text.bind(response);

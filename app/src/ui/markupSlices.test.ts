@@ -70,3 +70,43 @@ describe('cutting markup between top-level elements', () => {
     expect(pieces('')).toEqual([]);
   });
 });
+
+describe('cutting markup that arrives in parts', () => {
+  const TRICKY =
+    `<article><a title="x > y <b>" data-value="1">1</a></article><!-- a > b -->` +
+    `<style>p { content: "</article>" }</style><img src="a.svg"><article><p>2<br>3</p></article>\n`;
+
+  /** Pieces of `text` that came in two parts cut at `at`, one element at a time, taken greedily. */
+  function arrivingPieces(text: string, at: number): { before: string[]; after: string[] } {
+    const slices = new MarkupSlices(markup(''), false);
+    slices.add(markup(text.slice(0, at)));
+    const before: string[] = [];
+    for (let piece = slices.take(1); piece !== ''; piece = slices.take(1)) before.push(piece);
+    slices.add(markup(text.slice(at)));
+    slices.finish();
+    const after: string[] = [];
+    while (!slices.done) after.push(slices.take(1));
+    return { before, after };
+  }
+
+  it('takes only whole elements until the rest has come, wherever the cut falls, and loses nothing', () => {
+    const whole = pieces(TRICKY);
+    for (let at = 0; at <= TRICKY.length; at++) {
+      const { before, after } = arrivingPieces(TRICKY, at);
+      expect([...before, ...after].join(''), `cut at ${at}`).toBe(TRICKY);
+      // What was taken early is the start of what a complete answer gives, piece for piece.
+      expect(before, `cut at ${at}`).toEqual(whole.slice(0, before.length));
+    }
+  });
+
+  it('waits for more, and is not done, while the answer is unfinished', () => {
+    const slices = new MarkupSlices(markup(''), false);
+    expect(slices.take(3)).toBe('');
+    expect(slices.done).toBe(false);
+    slices.add(markup('<p>a</p><p>b'));
+    expect(slices.take(3)).toBe('<p>a</p>');
+    slices.finish();
+    expect(slices.take(3)).toBe('<p>b');
+    expect(slices.done).toBe(true);
+  });
+});

@@ -46,36 +46,82 @@ const RAW_TEXT_ELEMENTS = new Set([
 const LETTER = /[a-z]/i;
 const TAG_NAME_END = /[\s/>]/;
 
+interface Scan {
+  /** Top-level elements closed from where the scan began. */
+  readonly closed: number;
+  /** Just past the last of them (or where the scan began). */
+  readonly at: number;
+}
+
+/**
+ * A service answer being cut into pieces, whole or as it arrives: markup added later continues
+ * the markup before it, and until `finish` says the answer is complete, a piece ends only after
+ * an element that is already complete, so no piece holds half an element whose rest is still on
+ * its way.
+ */
 export class MarkupSlices {
+  /** The markup being read: what is left of it from `position` on. */
+  private markup: string;
   private position = 0;
+  /** Markup that came while the markup before it was still being read, in order. */
+  private readonly queued: string[] = [];
+  private finished: boolean;
 
-  constructor(private readonly markup: MarkupFragment) {}
+  constructor(markup: MarkupFragment, finished = true) {
+    this.markup = markup;
+    this.finished = finished;
+  }
 
-  /** Whether any markup is left to take. */
+  /** Whether any markup is left to take, or more is still to come. */
   get done(): boolean {
-    return this.position >= this.markup.length;
+    return this.finished && this.queued.length === 0 && this.position >= this.markup.length;
+  }
+
+  /** Markup that continues what came before. */
+  add(more: MarkupFragment): void {
+    if (more !== '') this.queued.push(more);
+  }
+
+  /** No more markup is coming: what is left may be taken, complete or not. */
+  finish(): void {
+    this.finished = true;
   }
 
   /**
    * The next piece: the following `elements` top-level elements with the text around them, or
-   * all that is left when fewer remain. Empty once everything has been taken.
+   * all that is left when fewer remain. While more is to come, only complete elements are
+   * taken, and the piece may be empty. Empty once everything has been taken.
    */
   take(elements: number): MarkupFragment {
-    const from = this.position;
-    this.position = this.cutAfter(from, Math.max(1, elements));
-    // A piece of the service's markup is service markup like the whole.
-    return this.markup.slice(from, this.position) as MarkupFragment;
+    const count = Math.max(1, elements);
+    for (;;) {
+      const scan = this.cutAfter(this.position, count);
+      const from = this.position;
+      const last = this.finished && this.queued.length === 0;
+      if (scan.closed === 0 && this.queued.length > 0) {
+        // Nothing complete in what is left: read on into the markup that came meanwhile. Only
+        // then, so what is copied is the unfinished end and what came, not the whole answer.
+        this.markup = this.markup.slice(this.position) + this.queued.join('');
+        this.queued.length = 0;
+        this.position = 0;
+        continue;
+      }
+      this.position = scan.closed >= count || !last ? scan.at : this.markup.length;
+      // A piece of the service's markup is service markup like the whole.
+      return this.markup.slice(from, this.position) as MarkupFragment;
+    }
   }
 
-  /** Where the `count`th top-level element after `from` ends, or the end of the markup. */
-  private cutAfter(from: number, count: number): number {
+  /** Where the `count`th complete top-level element after `from` ends, or the last before the end. */
+  private cutAfter(from: number, count: number): Scan {
     const text = this.markup;
     let depth = 0;
     let closed = 0;
     let at = from;
+    let lastEnd = from;
     while (at < text.length) {
       const open = text.indexOf('<', at);
-      if (open < 0) return text.length;
+      if (open < 0) break;
       const next = text[open + 1] ?? '';
       let end: number;
       let topLevelEnded = false;
@@ -96,7 +142,7 @@ export class MarkupSlices {
       } else if (LETTER.test(next)) {
         const name = tagName(text, open + 1);
         end = tagEnd(text, open + 1 + name.length);
-        if (name === 'plaintext') return text.length;
+        if (name === 'plaintext') break;
         if (RAW_TEXT_ELEMENTS.has(name)) {
           end = rawTextEnd(text, name, end);
           topLevelEnded = depth === 0;
@@ -109,19 +155,23 @@ export class MarkupSlices {
         // A "<" that starts no tag is text.
         end = open + 1;
       }
+      // A tag, comment or raw text still open at the end of the text is not complete yet.
+      if (end < 0) break;
       at = end;
       if (topLevelEnded) {
         closed += 1;
-        if (closed >= count) return at;
+        lastEnd = at;
+        if (closed >= count) return { closed, at };
       }
     }
-    return text.length;
+    return { closed, at: lastEnd };
   }
 }
 
+/** Just past `marker` from `from` on, or -1 when the text ends first. */
 function endOf(text: string, marker: string, from: number): number {
   const found = text.indexOf(marker, from);
-  return found < 0 ? text.length : found + marker.length;
+  return found < 0 ? -1 : found + marker.length;
 }
 
 function tagName(text: string, from: number): string {
@@ -130,7 +180,10 @@ function tagName(text: string, from: number): string {
   return text.slice(from, end).toLowerCase();
 }
 
-/** Just past the ">" closing a tag; a ">" inside a quoted attribute value does not close it. */
+/**
+ * Just past the ">" closing a tag, or -1 when the text ends first; a ">" inside a quoted
+ * attribute value does not close it.
+ */
 function tagEnd(text: string, from: number): number {
   let at = from;
   while (at < text.length) {
@@ -142,19 +195,21 @@ function tagEnd(text: string, from: number): number {
       const quote = text[at];
       if (quote === '"' || quote === "'") {
         at = endOf(text, quote, at + 1);
+        if (at < 0) return -1;
         continue;
       }
       continue;
     }
     at += 1;
   }
-  return text.length;
+  return -1;
 }
 
-/** Just past the end tag of a raw-text element whose start tag ends at `from`. */
+/** Just past the end tag of a raw-text element whose start tag ends at `from`, or -1. */
 function rawTextEnd(text: string, name: string, from: number): number {
+  if (from < 0) return -1;
   const closing = new RegExp(`</${name}[\\s/>]`, 'gi');
   closing.lastIndex = from;
   const found = closing.exec(text);
-  return found === null ? text.length : tagEnd(text, found.index + 2 + name.length);
+  return found === null ? -1 : tagEnd(text, found.index + 2 + name.length);
 }

@@ -34,11 +34,26 @@ export interface Grouping {
   make(): Element;
 }
 
+/** An answer that comes in parts, put into the element as they come. */
+export interface StreamedInsertion {
+  /** Markup that continues what came before. */
+  add(markup: MarkupFragment): void;
+  /** Everything has come. */
+  finish(): void;
+  /** The answer failed on its way: the element is left empty, as a failed answer leaves it. */
+  abandon(): void;
+}
+
 export interface SlicedInsertion {
   /** Makes the markup the whole content of the element; whatever was still on its way is dropped. */
   replace(markup: MarkupFragment): void;
   /** Adds the markup after what the element holds and what is still on its way to it. */
   append(markup: MarkupFragment): void;
+  /**
+   * Like `replace`, for markup that is still arriving: the element keeps what it holds until
+   * the first complete element has come, and shows each as soon as a frame has room for it.
+   */
+  replaceStreamed(): StreamedInsertion;
 }
 
 interface Pending {
@@ -64,34 +79,46 @@ export function slicedInsertion(
   let size: number | null = null;
   let group: Element | null = null;
 
-  /** Puts up to `count` elements of `pending` into the open group, or a new one. */
+  /**
+   * Puts up to `count` elements of `pending` into the open group, or a new one; 0 when none is
+   * complete yet.
+   */
   const insertPiece = (pending: Pending, count: number): number => {
-    if (group === null || group.childElementCount >= grouping.size || pending.replace) {
+    const opening = group === null || group.childElementCount >= grouping.size || pending.replace;
+    const room = Math.min(count, opening ? grouping.size : grouping.size - (group?.childElementCount ?? 0));
+    const piece = pending.slices.take(room);
+    if (piece === '') return 0;
+    if (opening || group === null) {
       group = grouping.make();
-      const room = Math.min(count, grouping.size);
-      replaceWithMarkup(group, pending.slices.take(room));
+      replaceWithMarkup(group, piece);
       if (pending.replace) target.replaceChildren(group);
       else target.append(group);
       pending.replace = false;
-      return room;
+    } else {
+      appendMarkup(group, piece);
     }
-    const room = Math.min(count, grouping.size - group.childElementCount);
-    appendMarkup(group, pending.slices.take(room));
     return room;
   };
 
-  /** One frame's work: `count` elements, and how long inserting them took. */
-  const insertTurn = (pending: Pending, count: number): number => {
+  /**
+   * One frame's work: up to `count` elements. Says how long inserting them took, and whether it
+   * stopped for want of markup still on its way.
+   */
+  const insertTurn = (pending: Pending, count: number): { inserting: number; starved: boolean } => {
     const startedAt = pacer.now();
     if (pending.replace && pending.slices.done) {
       target.replaceChildren();
       group = null;
       pending.replace = false;
-      return 0;
+      return { inserting: 0, starved: false };
     }
     let left = count;
-    while (left > 0 && !pending.slices.done) left -= insertPiece(pending, left);
-    return pacer.now() - startedAt;
+    while (left > 0 && !pending.slices.done) {
+      const inserted = insertPiece(pending, left);
+      if (inserted === 0) return { inserting: pacer.now() - startedAt, starved: left === count };
+      left -= inserted;
+    }
+    return { inserting: pacer.now() - startedAt, starved: false };
   };
 
   /**
@@ -113,32 +140,63 @@ export function slicedInsertion(
     while (queue.length > 0) {
       const pending = queue[0] as Pending;
       const count = size ?? Math.min(LARGEST_FIRST_SLICE, Math.max(1, Math.floor(firstSlice())));
-      const inserting = insertTurn(pending, count);
+      const turn = insertTurn(pending, count);
       if (pending.slices.done && !pending.replace) queue.shift();
+      // Nothing has come to put in: the next part that comes starts the run again.
+      if (turn.starved) break;
       if (queue.length === 0) {
         size = count;
         break;
       }
       const drawing = await pacer.afterNextFrame();
       if (round !== mine) return;
-      size = resized(count, inserting, drawing);
+      size = resized(count, turn.inserting, drawing);
     }
     running = false;
   };
 
-  const enqueue = (markup: MarkupFragment, replace: boolean): void => {
-    queue.push({ slices: new MarkupSlices(markup), replace });
+  const enqueue = (slices: MarkupSlices, replace: boolean): void => {
+    queue.push({ slices, replace });
     if (!running) void run();
+  };
+
+  const startAfresh = (): void => {
+    round += 1;
+    queue = [];
+    running = false;
+    size = null;
   };
 
   return {
     replace: (markup) => {
-      round += 1;
-      queue = [];
-      running = false;
-      size = null;
-      enqueue(markup, true);
+      startAfresh();
+      enqueue(new MarkupSlices(markup), true);
     },
-    append: (markup) => enqueue(markup, false),
+    append: (markup) => enqueue(new MarkupSlices(markup), false),
+    replaceStreamed: () => {
+      startAfresh();
+      const slices = new MarkupSlices('' as MarkupFragment, false);
+      const mine = round;
+      enqueue(slices, true);
+      const carryOn = () => {
+        if (round === mine && !running) void run();
+      };
+      return {
+        add: (markup) => {
+          slices.add(markup);
+          carryOn();
+        },
+        finish: () => {
+          slices.finish();
+          carryOn();
+        },
+        abandon: () => {
+          if (round !== mine) return;
+          startAfresh();
+          target.replaceChildren();
+          group = null;
+        },
+      };
+    },
   };
 }

@@ -165,4 +165,53 @@ describe('a sorted listing of many properties', () => {
     expect(shownIds().length).toBe(shown);
     expect(shown).toBeLessThan(COUNT);
   });
+
+  describe('a listing that arrives in parts', () => {
+    const card = (n: number) =>
+      `<article class="listing-card"><a class="add_enquire" href="#" data-value="${n}">Enquire Now</a></article>`;
+    const shownValues = () =>
+      [...(area()?.querySelectorAll('[data-value]') ?? [])].map((control) =>
+        control.getAttribute('data-value'),
+      );
+
+    function arriving() {
+      let writer: ReadableStreamDefaultController<Uint8Array> | null = null;
+      const stream = new ReadableStream<Uint8Array>({
+        start: (controller) => {
+          writer = controller;
+        },
+      });
+      const bytes = new TextEncoder();
+      return {
+        stream: () => stream,
+        write: (text: string) => writer?.enqueue(bytes.encode(text)),
+        end: () => writer?.close(),
+        fail: () => writer?.error(new TypeError('connection reset')),
+      };
+    }
+
+    it('shows the cards that have come while the rest is on its way, each whole', async () => {
+      const answer = arriving();
+      openSorting('sorting.html?key=x', { stream: answer.stream });
+      // The second card is cut inside its attribute: only the first is whole.
+      answer.write(`${card(1)}<article class="listing-card"><a class="add_enquire" href="#" data-va`);
+      await vi.waitFor(() => expect(shownValues()).toEqual(['1']));
+      expect(area()?.getAttribute('aria-busy')).toBe('true');
+      answer.write(`lue="2">Enquire Now</a></article>${card(3)}`);
+      answer.end();
+      await vi.waitFor(() => expect(shownValues()).toEqual(['1', '2', '3']));
+      await vi.waitFor(() => expect(area()?.hasAttribute('aria-busy')).toBe(false));
+      expect(area()?.querySelectorAll('.skeleton')).toHaveLength(0);
+    });
+
+    it('takes back what it showed when the answer fails on its way', async () => {
+      const answer = arriving();
+      openSorting('sorting.html?key=x', { stream: answer.stream });
+      answer.write(card(1) + card(2));
+      await vi.waitFor(() => expect(shownValues()).toEqual(['1', '2']));
+      answer.fail();
+      await vi.waitFor(() => expect(area()?.hasAttribute('aria-busy')).toBe(false));
+      expect(area()?.children).toHaveLength(0);
+    });
+  });
 });

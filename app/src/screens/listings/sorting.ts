@@ -38,9 +38,12 @@ export function startScreen(host: ScreenHost): void {
   const listingInsertion = slicedInsertion(listings, host.frames, LISTING_GROUPS, () =>
     cardsInRows(host.window, listings, 2),
   );
+  // The listing goes in as it arrives: its first cards show while the rest is still coming.
+  const arriving = listingInsertion.replaceStreamed();
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
-    if (answer.ok) listingInsertion.replace(answer.value);
+    if (answer.ok) arriving.finish();
+    else arriving.abandon();
   };
   const waiting = waitFor(listings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
-  void untilAnswered(host.listing.sorting(key), waiting).then(showSortedListing);
+  void untilAnswered(host.listing.sorting(key, { onPart: arriving.add }), waiting).then(showSortedListing);
 }
