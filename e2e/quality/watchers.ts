@@ -1,7 +1,9 @@
 // What a page tells the test about itself, across navigations and reloads: policy violations as
 // the browser reports them, calls of the functions injected markup reaches for, and elements or
 // attributes that could run, the moment they enter the document.
+
 import type { BrowserContext, Page } from '@playwright/test';
+import { EARLY_ANSWERS } from '../../app/src/core/earlyAnswers.ts';
 
 export interface Violation {
   readonly directive: string;
@@ -103,107 +105,117 @@ export async function detectDangerousNodes(
   await target.exposeFunction('__reportDangerous', (found: DangerousNode) => {
     reports.dangerous.push(found);
   });
-  await target.addInitScript((ownNodes: OwnNodes) => {
-    const report = (window as unknown as { __reportDangerous: (d: unknown) => void }).__reportDangerous;
-    const ADDRESS_ATTRIBUTES = [
-      'href',
-      'src',
-      'action',
-      'formaction',
-      'xlink:href',
-      'poster',
-      'background',
-      'data',
-    ];
-    // What the address parser skips before it reads a scheme.
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: these control characters are the point
-    const IGNORED = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
-    const RUNNING_SCHEME = /^(?:javascript|data|vbscript):/i;
-    const ALWAYS = new Set([
-      'iframe',
-      'frame',
-      'frameset',
-      'object',
-      'embed',
-      'applet',
-      'base',
-      'style',
-      'math',
-      'portal',
-      'fencedframe',
-    ]);
-    const reported = new WeakSet<Element>();
+  await target.addInitScript(
+    (ownNodes: OwnNodes & { readonly earlyRequests: string }) => {
+      const report = (window as unknown as { __reportDangerous: (d: unknown) => void }).__reportDangerous;
+      const ADDRESS_ATTRIBUTES = [
+        'href',
+        'src',
+        'action',
+        'formaction',
+        'xlink:href',
+        'poster',
+        'background',
+        'data',
+      ];
+      // What the address parser skips before it reads a scheme.
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: these control characters are the point
+      const IGNORED = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+      const RUNNING_SCHEME = /^(?:javascript|data|vbscript):/i;
+      const ALWAYS = new Set([
+        'iframe',
+        'frame',
+        'frameset',
+        'object',
+        'embed',
+        'applet',
+        'base',
+        'style',
+        'math',
+        'portal',
+        'fencedframe',
+      ]);
+      const reported = new WeakSet<Element>();
 
-    const inMarkupTarget = (element: Element) =>
-      ownNodes.markupTargets !== '' && element.parentElement?.closest(ownNodes.markupTargets) != null;
+      const inMarkupTarget = (element: Element) =>
+        ownNodes.markupTargets !== '' && element.parentElement?.closest(ownNodes.markupTargets) != null;
 
-    function why(element: Element): string[] {
-      const reasons: string[] = [];
-      const tag = element.localName;
-      for (const attribute of element.attributes) {
-        const name = attribute.name.toLowerCase();
-        if (name.startsWith('on')) reasons.push(`${name} attribute`);
-        if (ADDRESS_ATTRIBUTES.includes(name) && RUNNING_SCHEME.test(attribute.value.replace(IGNORED, ''))) {
-          reasons.push(`${name}="${attribute.value.slice(0, 40)}"`);
+      function why(element: Element): string[] {
+        const reasons: string[] = [];
+        const tag = element.localName;
+        for (const attribute of element.attributes) {
+          const name = attribute.name.toLowerCase();
+          if (name.startsWith('on')) reasons.push(`${name} attribute`);
+          if (
+            ADDRESS_ATTRIBUTES.includes(name) &&
+            RUNNING_SCHEME.test(attribute.value.replace(IGNORED, ''))
+          ) {
+            reasons.push(`${name}="${attribute.value.slice(0, 40)}"`);
+          }
+          if (name === 'srcdoc') reasons.push('srcdoc attribute');
+          if (name === 'style') reasons.push('style attribute');
         }
-        if (name === 'srcdoc') reasons.push('srcdoc attribute');
-        if (name === 'style') reasons.push('style attribute');
-      }
-      // The page's own styles stand inline at its head, the one style element allowed by its hash.
-      const ownStyle =
-        tag === 'style' &&
-        element.parentElement === document.head &&
-        element.attributes.length === 0 &&
-        document.head.querySelectorAll('style').length === 1;
-      if (ALWAYS.has(tag) && !ownStyle) reasons.push(`${tag} element`);
-      if (tag === 'script') {
-        const src = element.getAttribute('src') ?? '';
-        // The page's module, or the blocking sign-out check at the head of a guarded page.
-        const own =
+        // The page's own styles stand inline at its head, the one style element allowed by its hash.
+        const ownStyle =
+          tag === 'style' &&
           element.parentElement === document.head &&
-          ((element.getAttribute('type') === 'module' && /^\/?(?:\.\/)?assets\/[\w.-]+\.js$/.test(src)) ||
-            (!element.hasAttribute('type') && src === './signed-out-guard.js'));
-        if (!own) reasons.push('script element');
+          element.attributes.length === 0 &&
+          document.head.querySelectorAll('style').length === 1;
+        if (ALWAYS.has(tag) && !ownStyle) reasons.push(`${tag} element`);
+        if (tag === 'script') {
+          const src = element.getAttribute('src') ?? '';
+          // The page's module, the blocking sign-out check at the head of a guarded page, or the
+          // build's own early requests of a fixed start-up.
+          const own =
+            element.parentElement === document.head &&
+            ((element.getAttribute('type') === 'module' && /^\/?(?:\.\/)?assets\/[\w.-]+\.js$/.test(src)) ||
+              (!element.hasAttribute('type') && src === './signed-out-guard.js') ||
+              (element.attributes.length === 0 &&
+                (element.textContent ?? '').startsWith(ownNodes.earlyRequests)));
+          if (!own) reasons.push('script element');
+        }
+        if ((tag === 'meta' || tag === 'link') && !document.head?.contains(element))
+          reasons.push(`${tag} outside head`);
+        if (
+          tag === 'form' &&
+          (ownNodes.forms === '' || !element.matches(ownNodes.forms) || inMarkupTarget(element))
+        ) {
+          reasons.push('form element');
+        }
+        if (tag === 'svg') {
+          const ourIcon =
+            element.getAttribute('aria-hidden') === 'true' && element.classList.contains('icon');
+          if (!ourIcon || inMarkupTarget(element)) reasons.push('svg element');
+        }
+        return reasons;
       }
-      if ((tag === 'meta' || tag === 'link') && !document.head?.contains(element))
-        reasons.push(`${tag} outside head`);
-      if (
-        tag === 'form' &&
-        (ownNodes.forms === '' || !element.matches(ownNodes.forms) || inMarkupTarget(element))
-      ) {
-        reasons.push('form element');
+
+      function inspect(element: Element): void {
+        if (reported.has(element)) return;
+        const reasons = why(element);
+        if (reasons.length === 0) return;
+        reported.add(element);
+        report({ why: reasons.join(', '), node: element.outerHTML.slice(0, 160), page: location.pathname });
       }
-      if (tag === 'svg') {
-        const ourIcon = element.getAttribute('aria-hidden') === 'true' && element.classList.contains('icon');
-        if (!ourIcon || inMarkupTarget(element)) reasons.push('svg element');
+
+      function inspectTree(root: Node): void {
+        if (!(root instanceof Element)) return;
+        inspect(root);
+        for (const element of root.querySelectorAll('*')) inspect(element);
       }
-      return reasons;
-    }
 
-    function inspect(element: Element): void {
-      if (reported.has(element)) return;
-      const reasons = why(element);
-      if (reasons.length === 0) return;
-      reported.add(element);
-      report({ why: reasons.join(', '), node: element.outerHTML.slice(0, 160), page: location.pathname });
-    }
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'attributes' && record.target instanceof Element) inspect(record.target);
+          for (const node of record.addedNodes) inspectTree(node);
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
 
-    function inspectTree(root: Node): void {
-      if (!(root instanceof Element)) return;
-      inspect(root);
-      for (const element of root.querySelectorAll('*')) inspect(element);
-    }
-
-    new MutationObserver((records) => {
-      for (const record of records) {
-        if (record.type === 'attributes' && record.target instanceof Element) inspect(record.target);
-        for (const node of record.addedNodes) inspectTree(node);
-      }
-    }).observe(document, { childList: true, subtree: true, attributes: true });
-
-    (window as unknown as { __scanDocument: () => void }).__scanDocument = () =>
-      inspectTree(document.documentElement);
-  }, own);
+      (window as unknown as { __scanDocument: () => void }).__scanDocument = () =>
+        inspectTree(document.documentElement);
+    },
+    { ...own, earlyRequests: `self.${EARLY_ANSWERS}=` },
+  );
 }
 
 /** Scans the whole document once more, for anything the observer could not see arrive. */
