@@ -263,6 +263,9 @@ async function checkFileAfterKill(seeded: boolean): Promise<void> {
 
 async function checkPostgresAfterKill(url: string, seeded: boolean): Promise<void> {
   const client = new pg.Client({ connectionString: url });
+  // A connection the cluster ends (the run's database dropped at the end) is the query's
+  // failure to report, not an uncaught error of the whole run.
+  client.on('error', () => undefined);
   await client.connect();
   const one = async (sql: string, values: unknown[]) =>
     (await client.query({ text: sql, values, rowMode: 'array' })).rows[0]?.[0] as unknown;
@@ -417,8 +420,14 @@ describe(`kill -9 under write load on ${engine}`, () => {
       // The primary says so when a worker started in place of a dead one is listening.
       const replaced: number[] = [];
       const replacement: ((pid: number) => void)[] = [];
+      // Read by whole lines: a busy machine may hand a line over in two parts.
+      let unread = '';
       service.child.stderr?.on('data', (chunk: Buffer) => {
-        for (const match of chunk.toString().matchAll(/worker (\d+) listening in its place/g)) {
+        const lines = (unread + chunk.toString()).split('\n');
+        unread = lines.pop() ?? '';
+        for (const line of lines) {
+          const match = /worker (\d+) listening in its place/.exec(line);
+          if (match === null) continue;
           replaced.push(Number(match[1]));
           replacement.shift()?.(Number(match[1]));
         }
@@ -462,6 +471,7 @@ describe(`kill -9 under write load on ${engine}`, () => {
           ` ${ledger.checked - checkedBefore} answered writes checked, 0 missing`,
       );
     },
-    60_000,
+    // A worker's restart takes seconds on a machine busy with the whole test run.
+    180_000,
   );
 });

@@ -156,6 +156,9 @@ export function startServiceProcess(options: {
   };
 }
 
+/** Long past any answer of a busy machine: only a connection nobody serves waits this long. */
+const REQUEST_TIMEOUT_MS = 15_000;
+
 function sendTo(
   port: number,
   agent: Agent,
@@ -186,6 +189,9 @@ function sendTo(
       },
     );
     outgoing.on('error', reject);
+    // A connection handed to a worker just as it was killed may never be answered nor closed:
+    // such a request was sent but is never acknowledged, and the writer moves on.
+    outgoing.setTimeout(REQUEST_TIMEOUT_MS, () => outgoing.destroy(new Error('no answer in time')));
     outgoing.end(body);
   });
 }
