@@ -46,7 +46,8 @@ for (const screen of FIXED_START_UP_SCREENS) {
     await withoutEarlyRequests(asTheScreenSends, screen);
     await asTheScreenSends.goto(`/${screen}.html`, { waitUntil: 'networkidle' });
     await asTheScreenSends.close();
-    expect(expected.length).toBeGreaterThan(0);
+    // Sign-in and registration start up sending nothing; Home sends five.
+    if (screen === 'index') expect(expected).toHaveLength(5);
 
     const seen = watchRequests(page);
     const letGo = await holdScript(page, screen);

@@ -147,11 +147,13 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     if (options.fixedStartUp.includes(screen)) {
       const requests = await fixedRequests(html, screen, entryFile, drawing);
       // Before the screen's own script, so its requests leave while that script is on its way.
-      page = page.replace(/(\s*)(<script type="module")/, (_all, space: string, script: string) =>
-        requests.length === 0
-          ? `${space}${script}`
-          : `${space}<script>${earlyRequestsScript(requests)}</script>${space}${script}`,
-      );
+      // The page paints itself and has sent what the screen would send: its script is needed
+      // for neither, so it comes after the pictures the page shows.
+      page = page.replace(/(\s*)<script type="module"/, (_all, space: string) => {
+        const early =
+          requests.length === 0 ? '' : `${space}<script>${earlyRequestsScript(requests)}</script>`;
+        return `${early}${space}<script type="module" fetchpriority="low"`;
+      });
     }
     // Blocking on purpose: it runs before anything below it is drawn, so a guarded screen opened
     // signed out shows nothing of itself before the sign-in screen opens.

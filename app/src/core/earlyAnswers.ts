@@ -5,7 +5,8 @@
  * once, and only for a request equal in method, address and body; anything else goes to the
  * network as before. The build records the requests by running the screen's own start-up (see
  * scripts/predrawnPages.ts), so what the page sends is what the screen would have sent, byte for
- * byte.
+ * byte. Such a screen's own script is needed neither for its first paint nor for its first
+ * requests, so its page asks for it at low priority, after the pictures it shows.
  */
 
 /** Where the page leaves the requests it sent, for the screen's script to take. */

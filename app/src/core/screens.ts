@@ -10,9 +10,10 @@ export interface ScreenEntry {
   /** A guarded screen opens the sign-in screen in its place when nobody is signed in. */
   readonly access: 'open' | 'guarded';
   /**
-   * `fixed`: the requests its start-up sends depend on neither its address nor who is signed
-   * in, so its page sends them itself, before its script has come (see core/earlyAnswers.ts).
-   * The build checks the claim and fails when it does not hold.
+   * `fixed`: the requests its start-up sends (if any) depend on neither its address nor who is
+   * signed in, so its page sends them itself, before its script has come, and asks for that
+   * script at low priority (see core/earlyAnswers.ts). The build checks the claim and fails
+   * when it does not hold.
    */
   readonly startUp: 'fixed' | 'varies';
 }
@@ -35,8 +36,8 @@ export const SCREENS = {
   sorting: screen(VANTOR, 'Sorting'),
   wishlist: screen(VANTOR, 'Liked Properties'),
   requested_property: screen(VANTOR, 'Requested Properties'),
-  login: screen(SIGN_IN, null),
-  register: screen(SIGN_IN, null),
+  login: screen(SIGN_IN, null, 'open', 'fixed'),
+  register: screen(SIGN_IN, null, 'open', 'fixed'),
   logout: screen(null, null),
   dashboard: screen(MELVARA, 'Dashboard', 'guarded'),
   profile: screen(VANTOR, 'My Profile', 'guarded'),
