@@ -1,9 +1,9 @@
 // A screen whose start-up always sends the same requests has its page send them before its
 // script has come. These tests hold the script back and watch the service: the requests leave
 // while it is held, each once, exactly as the screen sends them when its page does not.
-import type { Page, Request, Route } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { FIXED_START_UP_SCREENS } from '../app/src/core/screens.ts';
-import { expect, test } from './support.ts';
+import { expect, holdScript, test } from './support.ts';
 
 /** Every service request of the page, as method, address and body. */
 function watchRequests(page: Page): string[] {
@@ -13,18 +13,6 @@ function watchRequests(page: Page): string[] {
       seen.push(`${request.method()} ${request.url()} ${request.postData() ?? ''}`);
   });
   return seen;
-}
-
-/** Holds the page's own module until the test lets it go. */
-async function holdScript(page: Page, screen: string): Promise<() => void> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(new RegExp(`/assets/${screen}-[\\w-]+\\.js$`), (route: Route) => {
-    void released.then(() => route.continue());
-  });
-  return release;
 }
 
 /** The page without its early requests: what the screen's own script sends. */
@@ -54,7 +42,7 @@ for (const screen of FIXED_START_UP_SCREENS) {
     await page.goto(`/${screen}.html`, { waitUntil: 'commit' });
     await expect.poll(() => seen.length).toBe(expected.length);
     const beforeScript = [...seen];
-    letGo();
+    await letGo();
     await page.waitForLoadState('networkidle');
     // The browser reports requests sent together in no fixed order.
     expect(beforeScript.sort()).toEqual(expected.sort());
@@ -66,7 +54,7 @@ test('Home filled from the early answers, also when one of them fails', async ({
   await page.route('**/API/get_city.php', (route) => route.abort());
   const letGo = await holdScript(page, 'index');
   await page.goto('/index.html', { waitUntil: 'commit' });
-  letGo();
+  await letGo();
   await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
   const cityList = page.locator('select[name="city"]');
   await expect(cityList).not.toHaveAttribute('aria-busy');

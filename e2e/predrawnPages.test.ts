@@ -3,7 +3,7 @@
 // that the drawn nodes are the very nodes the screen keeps, that entries filled in before the
 // script came keep their values, and that a guarded page shows nothing of itself signed out.
 import type { Page, Route } from '@playwright/test';
-import { expect, storeUserId, test } from './support.ts';
+import { expect, holdScript, storeUserId, test } from './support.ts';
 
 interface DrawnScreen {
   readonly screen: string;
@@ -90,22 +90,6 @@ test.describe('with scripts', () => {
     });
   }
 });
-
-/** Holds the page's own module until the test lets it go. */
-async function holdScript(page: Page, screen: string): Promise<() => Promise<void>> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const held: Promise<void>[] = [];
-  await page.route(new RegExp(`/assets/${screen}-[\\w-]+\\.js$`), (route: Route) => {
-    held.push(released.then(() => route.continue()));
-  });
-  return async () => {
-    release();
-    await Promise.all(held);
-  };
-}
 
 test('sign-in entries filled in before the script came keep their values and are sent', async ({ page }) => {
   const letGo = await holdScript(page, 'login');

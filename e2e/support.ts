@@ -1,7 +1,7 @@
 // What every browser test shares: the fixture that fails a test on an uncaught page error or a
 // policy violation, sign-in and fresh accounts on the client's own request builders, and the
 // page helpers more than one test file needs.
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
 import { ENDPOINTS, type EndpointName } from '../app/src/core/endpoints.ts';
 import { type FreshAccount, type FreshAccountOptions, freshAccount, signInId } from './freshAccount.ts';
 import { E2E_BASE } from './origin.ts';
@@ -87,4 +87,20 @@ export async function answerEndpoint(
     },
   );
   return seen;
+}
+
+/** Holds the page's own module until the test lets it go. */
+export async function holdScript(page: Page, screen: string): Promise<() => Promise<void>> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held: Promise<void>[] = [];
+  await page.route(new RegExp(`/assets/${screen}-[\\w-]+\\.js$`), (route: Route) => {
+    held.push(released.then(() => route.continue()));
+  });
+  return async () => {
+    release();
+    await Promise.all(held);
+  };
 }

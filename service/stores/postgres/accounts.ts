@@ -1,6 +1,6 @@
 // Accounts, sign-in key rows, wishes and enquiries on PostgreSQL. The unique index on
 // lower(user_email) settles two registrations or e-mail changes racing for one address.
-import { newUserId } from '../../auth.ts';
+import { newUserRow } from '../newUserRow.ts';
 import type { AccountStore, KeyStore, PersonalStore } from '../stores.ts';
 import { type Database, isUniqueViolation, statement } from './pool.ts';
 
@@ -27,22 +27,14 @@ export function postgresAccounts(db: Database): AccountStore {
       (await db.rows<{ user_id: string; password_hash: string }>(findLogin, [email.trim()]))[0],
     emailTaken: async (email) => (await db.rows(emailTaken, [email.trim(), ''])).length > 0,
     insertUser: async (user, passwordHash) => {
-      const userId = newUserId();
+      const row = newUserRow(user, passwordHash);
       try {
-        await db.run(insert, [
-          userId,
-          user.user_name.trim(),
-          user.user_email.trim(),
-          user.user_phone,
-          user.user_address ?? '',
-          passwordHash,
-          new Date().toISOString(),
-        ]);
+        await db.run(insert, [...row]);
       } catch (error) {
         if (isUniqueViolation(error)) return null;
         throw error;
       }
-      return userId;
+      return row[0];
     },
     profile: (key, userId) => db.rows(profile, [key, userId]),
     currentEmail: async (userId) =>

@@ -1,7 +1,7 @@
 // Accounts, sign-in key rows, wishes and enquiries on SQLite. Writes that read before they write
 // run under the write lock (an immediate transaction), as one step.
-import { newUserId } from '../../auth.ts';
 import { type Db, writeTransaction } from '../../db/open.ts';
+import { newUserRow } from '../newUserRow.ts';
 import type { AccountStore, KeyStore, PersonalStore } from '../stores.ts';
 
 type Rows = Record<string, unknown>[];
@@ -31,24 +31,14 @@ export function sqliteAccounts(db: Db): AccountStore {
       findLogin.get(email.trim()) as { user_id: string; password_hash: string } | undefined,
     emailTaken: async (email) => emailTaken.get(email.trim(), '') !== undefined,
     insertUser: async (user, passwordHash) => {
-      const userId = newUserId();
+      const row = newUserRow(user, passwordHash);
       try {
-        writeTransaction(db, () =>
-          insert.run(
-            userId,
-            user.user_name.trim(),
-            user.user_email.trim(),
-            user.user_phone,
-            user.user_address ?? '',
-            passwordHash,
-            new Date().toISOString(),
-          ),
-        );
+        writeTransaction(db, () => insert.run(...row));
       } catch (error) {
         if (isUniqueViolation(error)) return null;
         throw error;
       }
-      return userId;
+      return row[0];
     },
     profile: async (key, userId) => profile.all({ key, userId }) as Rows,
     currentEmail: async (userId) => (currentEmail.get(userId) as string | undefined) ?? null,
