@@ -72,8 +72,8 @@ declare global {
 
 /**
  * Runs in the page before its scripts. The service's markup is one element per card, standing
- * in the listing area itself or in groups of cards there, so counting the area's children (and
- * their children) costs the page next to nothing however long the listing.
+ * in the listing area itself, in groups of cards there, or in groups within blocks of groups,
+ * so counting the groups' children costs the page next to nothing however long the listing.
  */
 function watchListing(expected: number): void {
   const watch: SortWatch = {
@@ -96,7 +96,10 @@ function watchListing(expected: number): void {
     for (const child of area.children) {
       // The placeholders shown while the answer is awaited are no cards.
       if (child.classList.contains('skeleton')) continue;
-      cards += child.classList.contains('listing-card') ? 1 : child.childElementCount;
+      if (child.classList.contains('listing-card')) cards += 1;
+      else if (child.classList.contains('listing-block'))
+        for (const group of child.children) cards += group.childElementCount;
+      else cards += child.childElementCount;
     }
     if (cards === 0) return;
     const now = performance.now();

@@ -28,6 +28,23 @@ export interface SendOptions {
   readonly onText?: (part: string) => void;
 }
 
+/**
+ * Bytes decoded in one go. The browser hands a long answer over in parts of up to megabytes,
+ * and decoding one of those alone would be a long task on a slow phone.
+ */
+const DECODED_AT_ONCE = 128 * 1024;
+
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+/** A fresh task, so that the browser may draw and take input between parts of a long answer. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The body's text, handed to `onText` part by part as it is decoded. */
 async function readInParts(
   body: ReadableStream<Uint8Array>,
@@ -35,19 +52,24 @@ async function readInParts(
 ): Promise<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
-  const parts: string[] = [];
+  // Added to as it comes rather than joined at the end: the engine keeps the parts and copies
+  // them into one text only when it is read, which a caller taking the parts may never do.
+  let text = '';
   const hand = (part: string) => {
     if (part === '') return;
-    parts.push(part);
+    text += part;
     onText(part);
   };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    hand(decoder.decode(value, { stream: true }));
+    for (let from = 0; from < value.length; from += DECODED_AT_ONCE) {
+      if (from > 0) await nextTask();
+      hand(decoder.decode(value.subarray(from, from + DECODED_AT_ONCE), { stream: true }));
+    }
   }
   hand(decoder.decode());
-  return parts.join('');
+  return text;
 }
 
 /** Sends a request with nothing of the client's own: no cookie, no credential, no extra header. */

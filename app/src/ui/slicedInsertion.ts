@@ -4,17 +4,24 @@
  * the length of the markup, and the first piece stands in the element at once, in the same task
  * as the answer. Pieces grow while they stay well inside the time budget and shrink when one
  * overran it, so a fast phone takes a long listing in few frames and a slow one in small steps.
- * A piece's time is its insertion and the drawing of the frame after it: cards on screen cost
- * far more to lay out and paint than to insert, cards in a group off screen almost nothing.
+ * A piece's time is its insertion and its share of the drawing of the frame after it: cards on
+ * screen cost far more to lay out and paint than to insert, cards in a group off screen almost
+ * nothing, and a long page costs something to draw in every frame whatever the piece holds.
+ * Only what the piece itself costs makes the next one smaller; a long page drawn slowly with
+ * small pieces would take one frame per card.
  *
  * The elements go into groups of a fixed size, made by the caller, so that the browser lays out
  * and watches a few dozen groups instead of thousands of elements and can skip whole groups off
  * screen. A group is filled to its size before the next is begun, across pieces and across
- * appended markup alike.
+ * appended markup alike. The groups may go in turn into blocks of groups: a new group then
+ * lays out only its block, not every group before it, and the element holds a few blocks even
+ * when the listing runs to thousands of elements. Lazily loaded pictures in blocks after the
+ * first wait until their block comes near the screen (heldPictures.ts).
  */
 import type { FramePacer } from '../core/host.ts';
 import type { MarkupFragment } from '../core/http.ts';
-import { appendMarkup, replaceWithMarkup } from './markup.ts';
+import { type HeldPictures, heldPictures } from './heldPictures.ts';
+import { sanitiseMarkup } from './markup.ts';
 import { MarkupSlices } from './markupSlices.ts';
 
 /** Two rows of cards on a wide screen, a few screens on a phone: no gap in the first frame. */
@@ -24,14 +31,21 @@ const LARGEST_FIRST_SLICE = 12;
 const LARGEST_SLICE = 256;
 /** Insertion per frame, well under the 50 ms that makes a task long even on a slow phone. */
 const BUDGET_MS = 12;
-/** Insertion and drawing of one frame together, still clear of a long task. */
-const FRAME_LIMIT_MS = 30;
+/**
+ * Drawing one piece causes, on top of what the frame costs whatever it holds: the frame is a
+ * task of its own, after the insertion's, and stays clear of a long task.
+ */
+const OWN_DRAWING_MS = 15;
+/** Frames whose drawing tells the piece's share from the page's. */
+const DRAWING_HISTORY = 12;
 
 export interface Grouping {
   /** Top-level elements per group. */
   readonly size: number;
   /** A new, empty group. */
   make(): Element;
+  /** The blocks the groups go into, if they go into any. */
+  readonly blocks?: Omit<Grouping, 'blocks'>;
 }
 
 /** An answer that comes in parts, put into the element as they come. */
@@ -56,6 +70,46 @@ export interface SlicedInsertion {
   replaceStreamed(): StreamedInsertion;
 }
 
+interface Drawn {
+  /** Elements the piece held. */
+  readonly elements: number;
+  /** How long the frame after it took to draw, ms. */
+  readonly drawing: number;
+}
+
+/**
+ * What each element adds to a frame's drawing, from the recent frames: drawing fitted as a part
+ * every frame costs plus a part per element (least squares). Null where the pieces were all
+ * alike, so that nothing tells the two parts apart.
+ */
+function drawingPerElement(history: readonly Drawn[]): number | null {
+  const count = history.length;
+  if (count === 0) return null;
+  const meanElements = history.reduce((sum, frame) => sum + frame.elements, 0) / count;
+  const meanDrawing = history.reduce((sum, frame) => sum + frame.drawing, 0) / count;
+  let spread = 0;
+  let together = 0;
+  for (const frame of history) {
+    spread += (frame.elements - meanElements) ** 2;
+    together += (frame.elements - meanElements) * (frame.drawing - meanDrawing);
+  }
+  if (spread === 0) return null;
+  // Larger pieces drew no slower: what drawing there is, the page costs.
+  if (together <= 0) return 0;
+  const perElement = together / spread;
+  if (meanDrawing - perElement * meanElements >= 0) return perElement;
+  // No part common to every frame shows: the line through no drawing for no elements.
+  const product = history.reduce((sum, frame) => sum + frame.elements * frame.drawing, 0);
+  const squares = history.reduce((sum, frame) => sum + frame.elements ** 2, 0);
+  return product / squares;
+}
+
+interface Turn {
+  readonly inserted: number;
+  readonly inserting: number;
+  readonly starved: boolean;
+}
+
 interface Pending {
   readonly slices: MarkupSlices;
   /** The first piece replaces the element's content. */
@@ -78,6 +132,36 @@ export function slicedInsertion(
   let round = 0;
   let size: number | null = null;
   let group: Element | null = null;
+  let block: Element | null = null;
+  let firstBlock = true;
+  let drawn: Drawn[] = [];
+  let perElement: number | null = null;
+  const pictures: HeldPictures | null =
+    grouping.blocks === undefined ? null : heldPictures(target.ownerDocument.defaultView);
+
+  /** Puts a new group after the last, in a new block when the last block is full. */
+  const place = (made: Element, replace: boolean): void => {
+    const blocks = grouping.blocks;
+    if (blocks === undefined) {
+      if (replace) target.replaceChildren(made);
+      else target.append(made);
+      return;
+    }
+    if (replace || block === null || block.childElementCount >= blocks.size) {
+      firstBlock = replace || block === null;
+      block = blocks.make();
+      if (replace) target.replaceChildren(block);
+      else target.append(block);
+    }
+    block.append(made);
+  };
+
+  /** The element is emptied: nothing of what it held is waited for any longer. */
+  const emptied = (): void => {
+    group = null;
+    block = null;
+    pictures?.drop();
+  };
 
   /**
    * Puts up to `count` elements of `pending` into the open group, or a new one; 0 when none is
@@ -88,50 +172,58 @@ export function slicedInsertion(
     const room = Math.min(count, opening ? grouping.size : grouping.size - (group?.childElementCount ?? 0));
     const piece = pending.slices.take(room);
     if (piece === '') return 0;
+    const nodes = sanitiseMarkup(piece);
     if (opening || group === null) {
+      if (pending.replace) emptied();
       group = grouping.make();
-      replaceWithMarkup(group, piece);
-      if (pending.replace) target.replaceChildren(group);
-      else target.append(group);
+      place(group, pending.replace);
       pending.replace = false;
-    } else {
-      appendMarkup(group, piece);
     }
+    if (block !== null && !firstBlock) pictures?.hold(nodes, block);
+    group.append(nodes);
     return room;
   };
 
   /**
-   * One frame's work: up to `count` elements. Says how long inserting them took, and whether it
-   * stopped for want of markup still on its way.
+   * One frame's work: up to `count` elements. Says how many went in, how long inserting them
+   * took, and whether it stopped for want of markup still on its way.
    */
-  const insertTurn = (pending: Pending, count: number): { inserting: number; starved: boolean } => {
+  const insertTurn = (pending: Pending, count: number): Turn => {
     const startedAt = pacer.now();
     if (pending.replace && pending.slices.done) {
       target.replaceChildren();
-      group = null;
+      emptied();
       pending.replace = false;
-      return { inserting: 0, starved: false };
+      return { inserted: 0, inserting: 0, starved: false };
     }
     let left = count;
     while (left > 0 && !pending.slices.done) {
       const inserted = insertPiece(pending, left);
-      if (inserted === 0) return { inserting: pacer.now() - startedAt, starved: left === count };
+      if (inserted === 0) {
+        return { inserted: count - left, inserting: pacer.now() - startedAt, starved: left === count };
+      }
       left -= inserted;
     }
-    return { inserting: pacer.now() - startedAt, starved: false };
+    return { inserted: count - left, inserting: pacer.now() - startedAt, starved: false };
   };
 
   /**
-   * The next piece's size, from the last one's, how long inserting it took and how long the
-   * frame after it took to draw. Drawing a long page costs something whatever the piece, so the
-   * drawing only holds a piece back when the whole frame came near a long task.
+   * The next piece's size, from the one asked for last, what went in, how long inserting it
+   * took and how long the frame after it took to draw: as many elements as fit the insertion
+   * budget and the piece's own share of the drawing at the last piece's rates, at most twice as
+   * many as last time.
    */
-  const resized = (last: number, inserting: number, drawing: number): number => {
-    const frame = inserting + drawing;
-    if (frame > FRAME_LIMIT_MS) return Math.max(1, Math.floor((last * FRAME_LIMIT_MS) / (2 * frame)));
-    if (inserting > BUDGET_MS) return Math.max(1, Math.floor((last * BUDGET_MS) / inserting));
-    if (inserting < BUDGET_MS / 2 && frame < FRAME_LIMIT_MS / 2) return Math.min(LARGEST_SLICE, last * 2);
-    return last;
+  const resized = (asked: number, turn: Turn, drawing: number): number => {
+    const elements = Math.max(1, turn.inserted);
+    drawn = [...drawn.slice(1 - DRAWING_HISTORY), { elements, drawing }];
+    perElement = drawingPerElement(drawn) ?? perElement;
+    // Until pieces of two sizes have been drawn, all of the drawing counts as the piece's: the
+    // pieces shrink, and the next frames tell the parts apart.
+    const own = Math.min(drawing, (perElement ?? drawing / elements) * elements);
+    const byInsertion =
+      turn.inserting > 0 ? (BUDGET_MS * elements) / turn.inserting : Number.POSITIVE_INFINITY;
+    const byDrawing = own > 0 ? (OWN_DRAWING_MS * elements) / own : Number.POSITIVE_INFINITY;
+    return Math.max(1, Math.floor(Math.min(LARGEST_SLICE, 2 * asked, byInsertion, byDrawing)));
   };
 
   const run = async (): Promise<void> => {
@@ -150,7 +242,7 @@ export function slicedInsertion(
       }
       const drawing = await pacer.afterNextFrame();
       if (round !== mine) return;
-      size = resized(count, turn.inserting, drawing);
+      size = resized(count, turn, drawing);
     }
     running = false;
   };
@@ -165,6 +257,8 @@ export function slicedInsertion(
     queue = [];
     running = false;
     size = null;
+    drawn = [];
+    perElement = null;
   };
 
   return {
@@ -194,7 +288,7 @@ export function slicedInsertion(
           if (round !== mine) return;
           startAfresh();
           target.replaceChildren();
-          group = null;
+          emptied();
         },
       };
     },

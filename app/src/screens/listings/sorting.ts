@@ -10,7 +10,7 @@ import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import {
   actOnListingControls,
   cardsInRows,
-  LISTING_GROUPS,
+  LONG_LISTING_GROUPS,
   mountListingScreen,
 } from './parts/listingArea.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
@@ -35,7 +35,7 @@ export function startScreen(host: ScreenHost): void {
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
   // The first piece fills the first two rows, whatever the width: one card a row on a phone.
-  const listingInsertion = slicedInsertion(listings, host.frames, LISTING_GROUPS, () =>
+  const listingInsertion = slicedInsertion(listings, host.frames, LONG_LISTING_GROUPS, () =>
     cardsInRows(host.window, listings, 2),
   );
   // The listing goes in as it arrives: its first cards show while the rest is still coming.

@@ -60,3 +60,12 @@ export const LISTING_GROUPS: Grouping = {
   size: 12,
   make: () => el('div', { class: 'listing-group' }),
 };
+
+/**
+ * A listing that may hold every property the service has: its groups go into blocks of twelve,
+ * so that a new group lays out only its block and the area holds a few dozen blocks at most.
+ */
+export const LONG_LISTING_GROUPS: Grouping = {
+  ...LISTING_GROUPS,
+  blocks: { size: 12, make: () => el('div', { class: 'listing-block' }) },
+};
