@@ -48,6 +48,8 @@ export interface ListingRun {
   readonly longestTaskMs: number | null;
   /** long tasks (over 50 ms) the page itself saw after the answer */
   readonly longTasks: number;
+  /** the longest tasks after the answer, named */
+  readonly longestTasks: readonly TraceTask[];
   readonly answerBytes: number;
 }
 
@@ -127,7 +129,61 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly data?: { readonly documentLoaderURL?: string }; readonly name?: string };
+  readonly args?: {
+    readonly data?: { readonly documentLoaderURL?: string };
+    readonly name?: string;
+    readonly src_file?: string;
+    readonly src_func?: string;
+  };
+}
+
+/**
+ * A long task, with what posted it and how much of it ran the page's promise jobs, where all of
+ * the listing's own work runs (the answer read part by part, the pieces after each frame).
+ */
+export interface TraceTask {
+  readonly ms: number;
+  readonly source: string;
+  readonly scriptMs: number;
+}
+
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/**
+ * The `count` longest top-level tasks on the listing page's main thread that ended after
+ * `fromMs` (page time), longest first. Naming the longest says whether it is the page's work
+ * or the browser's (the answer's body completing, a collection of the script heap).
+ */
+export function longestTasksAfter(
+  events: readonly TraceEvent[],
+  pageUrlPart: string,
+  fromMs: number,
+  count: number,
+): TraceTask[] | null {
+  const start = events.find(
+    (event) =>
+      event.name === 'navigationStart' && (event.args?.data?.documentLoaderURL ?? '').includes(pageUrlPart),
+  );
+  if (start === undefined) return null;
+  const from = start.ts + fromMs * 1000;
+  const thread = events
+    .filter((event) => event.pid === start.pid && event.tid === start.tid && event.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = thread
+    .filter((event) => event.name === 'ThreadControllerImpl::RunTask' && event.ts + (event.dur ?? 0) > from)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, count);
+  return tasks.map((task) => {
+    const end = task.ts + (task.dur ?? 0);
+    let scriptMs = 0;
+    for (const event of thread) {
+      if (event.ts < task.ts || event.ts >= end) continue;
+      if (event.name !== 'BlinkScheduler_PerformMicrotaskCheckpoint') continue;
+      scriptMs += (event.dur ?? 0) / 1000;
+    }
+    const file = (task.args?.src_file ?? '').split('/').at(-1) ?? '';
+    return { ms: (task.dur ?? 0) / 1000, source: `${file} ${task.args?.src_func ?? ''}`.trim(), scriptMs };
+  });
 }
 
 /**
@@ -148,7 +204,7 @@ export function longestTaskAfter(
   let longest = 0;
   for (const event of events) {
     if (event.pid !== start.pid || event.tid !== start.tid || event.ph !== 'X') continue;
-    if (event.name !== 'RunTask' && event.name !== 'ThreadControllerImpl::RunTask') continue;
+    if (!TASK_NAMES.has(event.name)) continue;
     const duration = event.dur ?? 0;
     if (event.ts + duration > from && duration > longest) longest = duration;
   }
@@ -222,6 +278,7 @@ async function readRun(page: Page, trace: Buffer, expected: number): Promise<Lis
     allCardsMs: seen.watch.cards >= expected ? seen.watch.allCardsAt : null,
     cards: seen.watch.cards,
     longestTaskMs: longestTaskAfter(events, 'sorting.html', answered),
+    longestTasks: longestTasksAfter(events, 'sorting.html', answered, 3) ?? [],
     longTasks: seen.watch.longTasks.filter((task) => task.start + task.duration > answered).length,
     answerBytes: seen.bytes,
   };
@@ -367,7 +424,7 @@ export function longListingTable(figures: readonly LengthFigures[] | string, tal
     );
     runs.forEach((run, index) => {
       notes.push(
-        `${count}, run ${index + 1}, ms from navigation start: request sent ${Math.round(run.requestSentMs)}, answered ${Math.round(run.answeredMs)} (${(run.answerBytes / 1024).toFixed(0)} KiB), first card in the document ${shown(run.firstCardInMs, 'never')} and shown ${shown(run.firstCardMs, 'never')}, ${run.cards} cards in place ${shown(run.allCardsMs, '-')}; longest task ${shown(run.longestTaskMs, '-')}, ${run.longTasks} tasks over 50 ms`,
+        `${count}, run ${index + 1}, ms from navigation start: request sent ${Math.round(run.requestSentMs)}, answered ${Math.round(run.answeredMs)} (${(run.answerBytes / 1024).toFixed(0)} KiB), first card in the document ${shown(run.firstCardInMs, 'never')} and shown ${shown(run.firstCardMs, 'never')}, ${run.cards} cards in place ${shown(run.allCardsMs, '-')}; longest task ${shown(run.longestTaskMs, '-')}, ${run.longTasks} tasks over 50 ms; longest: ${run.longestTasks.map((task) => `${milliseconds(task.ms)} (${task.source}, promise jobs ${milliseconds(task.scriptMs)})`).join(', ')}`,
       );
     });
   }

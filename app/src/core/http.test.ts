@@ -35,6 +35,19 @@ describe('an answer read part by part', () => {
     expect(raw).toEqual({ status: 200, ok: true, text: '<p>Enquiré</p><p>two</p>' });
   });
 
+  it('decodes a long part a little at a time, a character cut between two of them whole', async () => {
+    // The browser hands a long answer over in parts of megabytes; "é" straddles the first cut.
+    const text = `${'a'.repeat(128 * 1024 - 1)}é${'<p>card</p>'.repeat(20_000)}`;
+    const seen: string[] = [];
+    const raw = await send(answering([new TextEncoder().encode(text)]), REQUEST, {
+      onText: (part) => seen.push(part),
+    });
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen[0]).toBe('a'.repeat(128 * 1024 - 1));
+    expect(seen.join('')).toBe(text);
+    expect(raw).toEqual({ status: 200, ok: true, text });
+  });
+
   it.each([
     ['a failure status', { status: 500 }, { status: 500, ok: false, text: '<p>Enquiré</p><p>two</p>' }, []],
     ['a body that breaks off', { failAfter: true }, null, ['<p>Enquir', 'é</p><p>two</p>']],

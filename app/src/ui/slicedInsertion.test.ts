@@ -190,33 +190,55 @@ async function pieceSizes(total: number, drawing: (elements: number) => number, 
 }
 
 describe('sizing the pieces', () => {
+  /** The first frame draws more than its piece (the rest of an answer arriving meanwhile), every later one 20 ms. */
+  const slowFirstFrame = () => {
+    let frames = 0;
+    return () => (frames++ === 0 ? 200 : 20);
+  };
+
   it.each([
     // A long page costs the same to draw whatever the piece: after the one frame that cannot
     // tell the two apart, pieces double up to the largest.
     [
       'grow against a page slow to draw whatever they hold',
       1500,
-      () => 40,
+      () => () => 40,
       0,
       [2, 4, 8, 16, 32, 64, 128, 256, 256],
     ],
+    // Pieces of one, all alike, until that frame is forgotten: then one more shows the drawing is the page's.
+    [
+      'grow once a frame slow for other reasons is forgotten',
+      1500,
+      slowFirstFrame,
+      0,
+      [1, 1, 1, 1, 1, 1, 2, 4, 8, 16, 32, 64, 128, 256],
+    ],
     // Cards on screen: drawing grows with the piece, 5 ms each, 15 ms its share at most.
-    ['shrink when their own drawing runs over', 200, (elements: number) => 5 * elements, 0, [3, 3, 3, 3, 3]],
+    [
+      'shrink when their own drawing runs over',
+      200,
+      () => (elements: number) => 5 * elements,
+      0,
+      [3, 3, 3, 3, 3],
+    ],
     // 30 ms the page, 2 ms each card: the piece holds what its 15 ms share of the drawing allows.
     [
       'hold what fits beside a slow page',
       200,
-      (elements: number) => 30 + 2 * elements,
+      () => (elements: number) => 30 + 2 * elements,
       0,
       [2, 4, 7, 7, 7, 7],
     ],
     // Inserting takes 3 ms an element: 12 ms of it a frame.
-    ['shrink when inserting runs over its budget', 200, () => 0, 3, [4, 4, 4, 4, 4]],
+    ['shrink when inserting runs over its budget', 200, () => () => 0, 3, [4, 4, 4, 4, 4]],
   ])('pieces %s', async (_case, total, drawing, insertingMs, first) => {
-    const sizes = await pieceSizes(total, drawing, insertingMs);
+    const sizes = await pieceSizes(total, drawing(), insertingMs);
     expect(sizes.slice(0, first.length)).toEqual(first);
-    // And they stay there.
-    expect(new Set(sizes.slice(first.length - 1))).toEqual(new Set([first.at(-1)]));
+    // And they stay there, but for one element more now and then, held back by the drawing, to
+    // see whether the drawing is still theirs.
+    const settled = first.at(-1) as number;
+    for (const size of sizes.slice(first.length)) expect([settled, settled + 1]).toContain(size);
   });
 });
 

@@ -36,8 +36,11 @@ const BUDGET_MS = 12;
  * task of its own, after the insertion's, and stays clear of a long task.
  */
 const OWN_DRAWING_MS = 15;
-/** Frames whose drawing tells the piece's share from the page's. */
-const DRAWING_HISTORY = 12;
+/**
+ * Frames whose drawing tells the piece's share from the page's: few, so that a frame that drew
+ * more than the listing (the rest of the answer arriving meanwhile) is soon forgotten.
+ */
+const DRAWING_HISTORY = 6;
 
 export interface Grouping {
   /** Top-level elements per group. */
@@ -216,13 +219,18 @@ export function slicedInsertion(
   const resized = (asked: number, turn: Turn, drawing: number): number => {
     const elements = Math.max(1, turn.inserted);
     drawn = [...drawn.slice(1 - DRAWING_HISTORY), { elements, drawing }];
-    perElement = drawingPerElement(drawn) ?? perElement;
+    const fitted = drawingPerElement(drawn);
+    perElement = fitted ?? perElement;
     // Until pieces of two sizes have been drawn, all of the drawing counts as the piece's: the
     // pieces shrink, and the next frames tell the parts apart.
     const own = Math.min(drawing, (perElement ?? drawing / elements) * elements);
     const byInsertion =
       turn.inserting > 0 ? (BUDGET_MS * elements) / turn.inserting : Number.POSITIVE_INFINITY;
     const byDrawing = own > 0 ? (OWN_DRAWING_MS * elements) / own : Number.POSITIVE_INFINITY;
+    // Pieces all alike, held back by the drawing, would never show whether the drawing is
+    // theirs or the page's (at one element, nothing smaller could): one more element shows it.
+    const alike = fitted === null && drawn.length === DRAWING_HISTORY;
+    if (alike && byDrawing < elements + 1 && byInsertion >= elements + 1) return elements + 1;
     return Math.max(1, Math.floor(Math.min(LARGEST_SLICE, 2 * asked, byInsertion, byDrawing)));
   };
 
