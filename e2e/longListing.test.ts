@@ -1,5 +1,6 @@
 // The sorted listing of a service that has a thousand properties: it goes in over several
-// frames, and every enquiry control in it, early or late, acts as on a short listing.
+// frames, every enquiry control in it, early or late, acts as on a short listing, and the
+// pictures far down load once the screen comes near them.
 import { resolve } from 'node:path';
 import { startTempService, type TempService } from '../service/testing/tempService.ts';
 import { expect, test } from './support.ts';
@@ -70,12 +71,19 @@ test('a sorted listing of 1,000 properties arrives over several frames with ever
     .then((texts) => texts.map((text) => Number(text.replace(/\D/g, ''))));
   expect(prices).toEqual([...prices].sort((a, b) => a - b));
 
+  // The pictures of cards far down wait until their part of the listing comes near.
+  const picture = (index: number) =>
+    page.locator('.sorted-listings .listing-card').nth(index).locator('img.listing-card-image');
+  await expect(picture(0)).toHaveAttribute('src', /\S/);
+  await expect(picture(PROPERTIES - 1)).not.toHaveAttribute('src', /\S/);
+
   // Controls from the first, a middle and the last slice each send their enquiry.
   const samples = [0, PROPERTIES / 2, PROPERTIES - 1];
   for (const index of samples) {
     await controls.nth(index).click();
     await expect.poll(() => enquiries.length).toBe(samples.indexOf(index) + 1);
   }
+  await expect(picture(PROPERTIES - 1)).toHaveAttribute('src', /\S/);
   expect(enquiries).toEqual(samples.map((index) => `user_id=long-user&property_id=${ids[index]}`));
   await expect(page.getByRole('dialog', { name: 'Enquire' })).toBeHidden();
   for (const answer of held) await answer();
