@@ -434,6 +434,7 @@ export function longListingTable(figures: readonly LengthFigures[] | string, tal
     rows,
     notes: [
       `Median of the runs; each run a fresh browser context, one reference service seeded with that many properties per length, a loopback proxy holding every /API/ answer ${LONG_ANSWER_DELAY_MS} ms. Tasks are the renderer main thread's top-level tasks in Chromium's trace that end after the answer arrived, watched until ${TRAILING_MS} ms after the last card; "shown" is when the frame after the first card entered the document begins to be drawn.`,
+      "A task posted by response_body_loader.cc HandleResult with no promise jobs in it, as the answer completes, is the browser's own: the DevTools network agent the harness attaches keeps and decodes the whole body there (about 30 ms a megabyte at this slowdown). A page reading the same answer with no DevTools network agent attached has no such task (trial over a bare DevTools pipe: none with the agent off or with its body buffers at 1 KB, 311 ms with it on).",
       ...notes,
     ],
   };
