@@ -2,9 +2,9 @@
  * Draws each screen's first state into its page at build time, from the same start-up code that
  * runs in the browser, so the page paints the screen before any script has come. The built page
  * is loaded into jsdom, its own built entry script runs there against a service that never
- * answers, and the body it leaves is written back into the page with each element marked by its
- * count (see takeOverPage in app/src/ui/dom.ts), so that the script in the browser takes those
- * nodes over instead of building them again.
+ * answers, and the body it leaves is written back into the page with the count of each element
+ * (see takeOverPage in app/src/ui/dom.ts), so that the script in the browser takes those nodes
+ * over instead of building them again.
  */
 import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -73,6 +73,20 @@ function recorded(url: string, init: RequestInit | undefined): EarlyRequest {
   return { url: written, init: JSON.parse(JSON.stringify(init ?? {})) as RequestInit };
 }
 
+/**
+ * The drawn body, once it is certain that a browser parsing it builds the very tree that was
+ * drawn: the counts the body carries are read back by walking that tree. A tree the parser
+ * would build otherwise (a table row outside a table body, say) fails the build.
+ */
+function readBackUnchanged(screen: string, body: string): string {
+  const reparsed = new JSDOM(`<!doctype html><html><head></head>${body}</html>`);
+  const again = reparsed.window.document.body.outerHTML;
+  reparsed.window.close();
+  if (again !== body)
+    throw new Error(`${screen}: the drawn body does not read back as it was drawn:\n${body}\n${again}`);
+  return body;
+}
+
 let drawings = 0;
 
 async function drawnPage(html: string, screen: string, entry: string, opening: Opening): Promise<Drawing> {
@@ -104,7 +118,7 @@ async function drawnPage(html: string, screen: string, entry: string, opening: O
   copyFileSync(entry, copy);
   try {
     await import(pathToFileURL(copy).href);
-    return { body: win.document.body.innerHTML, requests };
+    return { body: readBackUnchanged(screen, win.document.body.outerHTML), requests };
   } finally {
     rmSync(copy, { force: true });
     giveBack();
@@ -143,7 +157,7 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     const guarded = options.guarded.includes(screen);
     const entryFile = join(options.outDir, entry);
     const drawing = await drawnPage(html, screen, entryFile, { user: guarded ? '' : null, query: '' });
-    let page = html.replace(/<body>\s*<\/body>/, () => `<body>${drawing.body}</body>`);
+    let page = html.replace(/<body>\s*<\/body>/, () => drawing.body);
     if (options.fixedStartUp.includes(screen)) {
       const requests = await fixedRequests(html, screen, entryFile, drawing);
       // Before the screen's own script, so its requests leave while that script is on its way.
