@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { type EarlyRequest, earlyRequestsScript } from '../app/src/core/earlyAnswers.ts';
 import { USER_ID_KEY } from '../app/src/core/store.ts';
-import { DRAWING_AT_BUILD } from '../app/src/ui/dom.ts';
+import { DRAWING_AT_BUILD, readCounts, writeCounts } from '../app/src/ui/dom.ts';
 
 export interface PredrawOptions {
   readonly outDir: string;
@@ -74,6 +74,19 @@ function recorded(url: string, init: RequestInit | undefined): EarlyRequest {
 }
 
 /**
+ * A closed dialog paints nothing, so the page leaves it to the script, which builds it afresh
+ * before any service markup comes in (whose names are checked against the page's own). The page
+ * is a few hundred bytes smaller for each.
+ */
+function withoutClosedDialogs(body: HTMLElement): void {
+  const drawn = readCounts(body);
+  for (const dialog of body.querySelectorAll('dialog:not([open])')) dialog.remove();
+  const kept: Element[] = [];
+  for (const [number, element] of drawn) if (element.isConnected) kept[number] = element;
+  writeCounts(body, kept);
+}
+
+/**
  * The drawn body, once it is certain that a browser parsing it builds the very tree that was
  * drawn: the counts the body carries are read back by walking that tree. A tree the parser
  * would build otherwise (a table row outside a table body, say) fails the build.
@@ -118,6 +131,7 @@ async function drawnPage(html: string, screen: string, entry: string, opening: O
   copyFileSync(entry, copy);
   try {
     await import(pathToFileURL(copy).href);
+    withoutClosedDialogs(win.document.body);
     return { body: readBackUnchanged(screen, win.document.body.outerHTML), requests };
   } finally {
     rmSync(copy, { force: true });

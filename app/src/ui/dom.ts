@@ -173,7 +173,8 @@ function inDocumentOrder(parent: Element, found: Element[] = []): Element[] {
   return found;
 }
 
-function writeCounts(body: HTMLElement, made: readonly Element[]): void {
+/** Writes the counts of the elements `made` (by count) that stand in the body onto it. */
+export function writeCounts(body: HTMLElement, made: readonly Element[]): void {
   let previous = 0;
   const entries = inDocumentOrder(body).map((element) => {
     const number = made.indexOf(element);
@@ -185,7 +186,8 @@ function writeCounts(body: HTMLElement, made: readonly Element[]): void {
   body.setAttribute(DRAWN_NUMBER, entries.join(','));
 }
 
-function readCounts(body: HTMLElement): Map<number, Element> {
+/** The drawn elements by their counts, read off the body, which then carries them no more. */
+export function readCounts(body: HTMLElement): Map<number, Element> {
   const drawn = new Map<number, Element>();
   const entries = body.getAttribute(DRAWN_NUMBER)?.split(',') ?? [];
   body.removeAttribute(DRAWN_NUMBER);
