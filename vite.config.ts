@@ -144,7 +144,6 @@ export default defineConfig({
       {
         consumer: 'client' as const,
         define: {
-          __BUILD_SETTINGS__: JSON.stringify(settings),
           __PAGE_SENDS_START_UP__: JSON.stringify(FIXED_START_UP_SCREENS.includes(id)),
         },
         build: { rollupOptions: { input: { [id]: resolve(import.meta.dirname, `app/${id}.html`) } } },
