@@ -58,6 +58,10 @@ describe('a start-up said to be fixed', () => {
       'its address',
       `'http://localhost/API/sorting.php?key=' + new URLSearchParams(location.search).get('key')`,
     ],
+    [
+      'a search choice in its address',
+      `'http://localhost/API/property_search.php?area_id=' + new URLSearchParams(location.search).get('area_id')`,
+    ],
     ['who is signed in', `'http://localhost/API/get_wish.php?user_id=' + localStorage.getItem('user_id')`],
   ])('fails the build when its requests depend on %s', async (_case, request) => {
     await expect(predraw(buildWith(request))).rejects.toThrow(/probe: its start-up is listed as fixed/);

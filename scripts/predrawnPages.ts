@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { type EarlyRequest, earlyRequestsScript } from '../app/src/core/earlyAnswers.ts';
+import { ENDPOINTS, fieldNames } from '../app/src/core/endpoints.ts';
 import { USER_ID_KEY } from '../app/src/core/store.ts';
 import { DRAWING_AT_BUILD, readCounts, writeCounts } from '../app/src/ui/dom.ts';
 
@@ -141,6 +142,14 @@ async function drawnPage(html: string, screen: string, entry: string, opening: O
 }
 
 /**
+ * A screen reads from its address only what it passes on to a service, so a query that sets
+ * every field of every endpoint reaches whatever parameter a screen may read.
+ */
+const PROBE_QUERY = `?${new URLSearchParams(
+  [...new Set(Object.values(ENDPOINTS).flatMap(fieldNames))].map((name) => [name, 'early-probe']),
+)}`;
+
+/**
  * The requests of a screen said to start up the same way whoever opens it with whatever address:
  * drawn a second time signed in and with a query, it must send the very same ones.
  */
@@ -150,10 +159,7 @@ async function fixedRequests(
   entry: string,
   first: Drawing,
 ): Promise<readonly EarlyRequest[]> {
-  const other = await drawnPage(html, screen, entry, {
-    user: 'early-probe',
-    query: '?key=early-probe&property_id=early-probe&id=early-probe',
-  });
+  const other = await drawnPage(html, screen, entry, { user: 'early-probe', query: PROBE_QUERY });
   if (JSON.stringify(other.requests) !== JSON.stringify(first.requests))
     throw new Error(
       `${screen}: its start-up is listed as fixed, but signed in or with a query it sends other requests:\n${JSON.stringify(first.requests)}\n${JSON.stringify(other.requests)}`,
