@@ -62,7 +62,7 @@ export function sizesTable(
     ];
   });
   const notes = [
-    'Bytes over the wire as gzip at the default level (woff2 as it is), pictures aside: the page, its scripts, module preloads, style sheets and the fonts those name; modules loaded later with import() are not counted.',
+    'Bytes over the wire as gzip at the default level (woff2 as it is), pictures aside: the page, its scripts, module preloads, style sheets and the fonts those name, as a browser that runs scripts fetches them (what stands in <noscript> is not fetched); modules loaded later with import() are not counted.',
     `Usual stack (${kilobytes(stackBytes)} + the page's own HTML): ${stack.parts.join(', ')}.`,
     `Goal: at most 1/16 of the usual stack, about ${kilobytes(stackBytes / 16)} here.`,
     '"served" is what the reference service actually sent for the same files (body bytes on the socket).',

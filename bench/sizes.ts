@@ -106,10 +106,16 @@ function attributesOf(text: string): Map<string, string> {
   return found;
 }
 
+/**
+ * What a browser that runs scripts reads of `<noscript>` is text: the style sheet a page offers
+ * there for browsers without scripts is never fetched along with the page's scripts.
+ */
+const NO_SCRIPT = /<noscript\b[^>]*>[\s\S]*?<\/noscript\s*>/gi;
+
 /** Scripts, module preloads, style sheets and preloaded fonts a page names in its markup. */
 export function htmlReferences(html: string): string[] {
   const found: string[] = [];
-  for (const match of html.matchAll(TAG)) {
+  for (const match of html.replace(NO_SCRIPT, '').matchAll(TAG)) {
     const attributes = attributesOf(match[2] ?? '');
     if (match[1]!.toLowerCase() === 'script') {
       const src = attributes.get('src');

@@ -58,6 +58,7 @@ test.describe('without scripts', () => {
 });
 
 test.describe('with scripts', () => {
+  // A closed dialog paints nothing: the page leaves it out and the script builds it.
   for (const { screen, guarded } of SCREENS) {
     test(`${screen} keeps the nodes its page drew and adds no second copy`, async ({ page }) => {
       if (guarded === true) await storeUserId(page, 'predrawn-test-user');
@@ -78,7 +79,10 @@ test.describe('with scripts', () => {
         const describe = (element: Element) => `${element.localName}.${element.getAttribute('class') ?? ''}`;
         return {
           drawn: drawn.size,
-          added: now.filter((element) => !drawn.has(element)).map(describe),
+          added: now
+            .filter((element) => !drawn.has(element) && element.closest('dialog:not([open])') === null)
+            .map(describe),
+          drawnDialogs: [...drawn].filter((element) => element.localName === 'dialog').length,
           dropped: [...drawn].filter((element) => !element.isConnected).map(describe),
           stillNumbered: document.querySelectorAll('[data-n]').length,
         };
@@ -86,6 +90,7 @@ test.describe('with scripts', () => {
       expect(found.drawn).toBeGreaterThan(5);
       expect(found.added).toEqual([]);
       expect(found.dropped).toEqual([]);
+      expect(found.drawnDialogs).toBe(0);
       expect(found.stillNumbered).toBe(0);
     });
   }

@@ -2,17 +2,18 @@
  * Draws each screen's first state into its page at build time, from the same start-up code that
  * runs in the browser, so the page paints the screen before any script has come. The built page
  * is loaded into jsdom, its own built entry script runs there against a service that never
- * answers, and the body it leaves is written back into the page with each element marked by its
- * count (see takeOverPage in app/src/ui/dom.ts), so that the script in the browser takes those
- * nodes over instead of building them again.
+ * answers, and the body it leaves is written back into the page with the count of each element
+ * (see takeOverPage in app/src/ui/dom.ts), so that the script in the browser takes those nodes
+ * over instead of building them again.
  */
 import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { type EarlyRequest, earlyRequestsScript } from '../app/src/core/earlyAnswers.ts';
+import { ENDPOINTS, fieldNames } from '../app/src/core/endpoints.ts';
 import { USER_ID_KEY } from '../app/src/core/store.ts';
-import { DRAWING_AT_BUILD } from '../app/src/ui/dom.ts';
+import { DRAWING_AT_BUILD, readCounts, writeCounts } from '../app/src/ui/dom.ts';
 
 export interface PredrawOptions {
   readonly outDir: string;
@@ -73,6 +74,33 @@ function recorded(url: string, init: RequestInit | undefined): EarlyRequest {
   return { url: written, init: JSON.parse(JSON.stringify(init ?? {})) as RequestInit };
 }
 
+/**
+ * A closed dialog paints nothing, so the page leaves it to the script, which builds it afresh
+ * before any service markup comes in (whose names are checked against the page's own). The page
+ * is a few hundred bytes smaller for each.
+ */
+function withoutClosedDialogs(body: HTMLElement): void {
+  const drawn = readCounts(body);
+  for (const dialog of body.querySelectorAll('dialog:not([open])')) dialog.remove();
+  const kept: Element[] = [];
+  for (const [number, element] of drawn) if (element.isConnected) kept[number] = element;
+  writeCounts(body, kept);
+}
+
+/**
+ * The drawn body, once it is certain that a browser parsing it builds the very tree that was
+ * drawn: the counts the body carries are read back by walking that tree. A tree the parser
+ * would build otherwise (a table row outside a table body, say) fails the build.
+ */
+function readBackUnchanged(screen: string, body: string): string {
+  const reparsed = new JSDOM(`<!doctype html><html><head></head>${body}</html>`);
+  const again = reparsed.window.document.body.outerHTML;
+  reparsed.window.close();
+  if (again !== body)
+    throw new Error(`${screen}: the drawn body does not read back as it was drawn:\n${body}\n${again}`);
+  return body;
+}
+
 let drawings = 0;
 
 async function drawnPage(html: string, screen: string, entry: string, opening: Opening): Promise<Drawing> {
@@ -104,13 +132,22 @@ async function drawnPage(html: string, screen: string, entry: string, opening: O
   copyFileSync(entry, copy);
   try {
     await import(pathToFileURL(copy).href);
-    return { body: win.document.body.innerHTML, requests };
+    withoutClosedDialogs(win.document.body);
+    return { body: readBackUnchanged(screen, win.document.body.outerHTML), requests };
   } finally {
     rmSync(copy, { force: true });
     giveBack();
     dom.window.close();
   }
 }
+
+/**
+ * A screen reads from its address only what it passes on to a service, so a query that sets
+ * every field of every endpoint reaches whatever parameter a screen may read.
+ */
+const PROBE_QUERY = `?${new URLSearchParams(
+  [...new Set(Object.values(ENDPOINTS).flatMap(fieldNames))].map((name) => [name, 'early-probe']),
+)}`;
 
 /**
  * The requests of a screen said to start up the same way whoever opens it with whatever address:
@@ -122,10 +159,7 @@ async function fixedRequests(
   entry: string,
   first: Drawing,
 ): Promise<readonly EarlyRequest[]> {
-  const other = await drawnPage(html, screen, entry, {
-    user: 'early-probe',
-    query: '?key=early-probe&property_id=early-probe&id=early-probe',
-  });
+  const other = await drawnPage(html, screen, entry, { user: 'early-probe', query: PROBE_QUERY });
   if (JSON.stringify(other.requests) !== JSON.stringify(first.requests))
     throw new Error(
       `${screen}: its start-up is listed as fixed, but signed in or with a query it sends other requests:\n${JSON.stringify(first.requests)}\n${JSON.stringify(other.requests)}`,
@@ -143,7 +177,7 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     const guarded = options.guarded.includes(screen);
     const entryFile = join(options.outDir, entry);
     const drawing = await drawnPage(html, screen, entryFile, { user: guarded ? '' : null, query: '' });
-    let page = html.replace(/<body>\s*<\/body>/, () => `<body>${drawing.body}</body>`);
+    let page = html.replace(/<body>\s*<\/body>/, () => drawing.body);
     if (options.fixedStartUp.includes(screen)) {
       const requests = await fixedRequests(html, screen, entryFile, drawing);
       // Before the screen's own script, so its requests leave while that script is on its way.

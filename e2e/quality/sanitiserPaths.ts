@@ -10,7 +10,7 @@ export type SanitiserPath = (typeof SANITISER_PATHS)[number];
 
 /**
  * Sets the path for every document the page opens, and returns a check that the path ran:
- * the fallback fetched DOMPurify's chunk, the built-in one never did.
+ * the fallback fetched its chunk (DOMPurify and its configuration), the built-in one never did.
  */
 export async function useSanitiserPath(page: Page, path: SanitiserPath): Promise<() => void> {
   if (path === 'fallback') {
@@ -20,7 +20,8 @@ export async function useSanitiserPath(page: Page, path: SanitiserPath): Promise
   }
   const fetched: string[] = [];
   page.on('request', (request) => {
-    if (/\/assets\/purify[^/]*\.js$/.test(new URL(request.url()).pathname)) fetched.push(request.url());
+    if (/\/assets\/purifierSanitiser[^/]*\.js$/.test(new URL(request.url()).pathname))
+      fetched.push(request.url());
   });
   return () => {
     if (path === 'fallback' && fetched.length === 0) throw new Error('the fallback never fetched DOMPurify');

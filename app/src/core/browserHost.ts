@@ -86,14 +86,22 @@ function requestTracker() {
 
 const requests = requestTracker();
 
+/** Set by the build for each screen's script: whether the screen's page sends its start-up. */
+declare const __PAGE_SENDS_START_UP__: boolean | undefined;
+// Outside a build (the tests) the host is ready for either kind of page.
+const PAGE_SENDS_START_UP = typeof __PAGE_SENDS_START_UP__ === 'undefined' || __PAGE_SENDS_START_UP__;
+
 /** Binds a screen to the real browser: each screen is its own document, so leaving it drops it. */
 export function browserHost(): ScreenHost {
   const origin = window.location.origin;
   // Set when the screen opens another address; the page runs on until the next one replaces it.
   let left = false;
-  // A request the page itself already sent (a fixed start-up) is answered from there.
+  // A request the page itself already sent (a fixed start-up) is answered from there. Only the
+  // pages of such screens send any, so only their scripts hold the code that takes them.
   const fetchFn = (url: string, init: RequestInit) =>
-    requests.track(takeEarlyAnswer(window, url, init) ?? window.fetch(url, init));
+    requests.track(
+      (PAGE_SENDS_START_UP ? takeEarlyAnswer(window, url, init) : null) ?? window.fetch(url, init),
+    );
   return {
     document,
     window,

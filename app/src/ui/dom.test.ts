@@ -57,9 +57,11 @@ describe('taking over a drawn page', () => {
     document.documentElement.setAttribute(DRAWING_AT_BUILD, '');
     takeOverPage(document, () => startUp());
     document.documentElement.removeAttribute(DRAWING_AT_BUILD);
-    const html = document.body.innerHTML;
+    const html = document.body.outerHTML;
     document.body.replaceChildren();
-    const parsed = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+    document.body.removeAttribute(DRAWN_NUMBER);
+    const parsed = new DOMParser().parseFromString(html, 'text/html');
+    document.body.setAttribute(DRAWN_NUMBER, parsed.body.getAttribute(DRAWN_NUMBER) ?? '');
     document.body.append(...parsed.body.childNodes);
     return [...document.body.querySelectorAll('*')];
   };
@@ -91,6 +93,27 @@ describe('taking over a drawn page', () => {
     drawnPage();
     takeOverPage(document, () => {});
     expect(document.body.children).toHaveLength(0);
+  });
+
+  it('finds its drawn elements past one that no builder made', () => {
+    const withStranger = () => {
+      const built = startUp();
+      built.screen.insertBefore(document.createElement('aside'), built.entry);
+      return built;
+    };
+    document.body.replaceChildren();
+    document.documentElement.setAttribute(DRAWING_AT_BUILD, '');
+    takeOverPage(document, withStranger);
+    document.documentElement.removeAttribute(DRAWING_AT_BUILD);
+    expect(document.body.getAttribute(DRAWN_NUMBER)).toMatch(/,,/);
+    const drawnEntry = document.querySelector('input');
+    const drawnList = document.querySelector('ul');
+    let built: ReturnType<typeof startUp> | undefined;
+    takeOverPage(document, () => {
+      built = startUp();
+    });
+    expect(built!.entry).toBe(drawnEntry);
+    expect(built!.list).toBe(drawnList);
   });
 
   it('builds as before where the page drew nothing', () => {

@@ -3,11 +3,12 @@
 //
 // Every page also carries its screen's first state, drawn at build time by the same start-up
 // that runs in the browser (scripts/predrawnPages.ts). While `takeOverPage` runs a start-up,
-// the builders count the elements they make: at build time each element that ends up in the page
-// is marked with its count, and in the browser the builder with the same count takes that drawn
-// element over instead of making another, changing only what differs. The drawn nodes thus stay
-// the same nodes (no flash, no shift, and whatever was typed or filled in before the script came
-// is kept); a drawn element no builder took over is removed when the start-up ends.
+// the builders count the elements they make: at build time the body is given the count of each
+// element that ends up in the page, in the order they stand, and in the browser the builder with
+// the same count takes that drawn element over instead of making another, changing only what
+// differs. The drawn nodes thus stay the same nodes (no flash, no shift, and whatever was typed or
+// filled in before the script came is kept); a drawn element no builder took over is removed when
+// the start-up ends.
 import { createElement, type IconNode } from 'lucide';
 
 export interface ElementProps {
@@ -18,7 +19,11 @@ export interface ElementProps {
 
 export type Child = Node | string;
 
-/** The count a drawn element carries. */
+/**
+ * On a drawn page's body: the counts of its elements in document order, each written as its
+ * difference from the count before, empty for an element no builder made. One list instead of
+ * an attribute on every element is a few hundred bytes less on each page.
+ */
 export const DRAWN_NUMBER = 'data-n';
 /** Set on the root of the document the build draws into; never present in the browser. */
 export const DRAWING_AT_BUILD = 'data-predraw';
@@ -41,7 +46,6 @@ function nextDrawn(localName: string): Element | null {
   const drawn = takeOver.drawn.get(number);
   if (drawn === undefined || drawn.localName !== localName) return null;
   takeOver.drawn.delete(number);
-  drawn.removeAttribute(DRAWN_NUMBER);
   return drawn;
 }
 
@@ -157,28 +161,60 @@ export function prependIn(parent: ParentNode & Node, node: Node): void {
 }
 
 /**
+ * The body's elements in document order, an icon counting as one: the order the counts are
+ * written in and read back. The page's parser builds the same tree from the drawn body (the build
+ * checks that it reads back unchanged), so both walks meet the same elements.
+ */
+function inDocumentOrder(parent: Element, found: Element[] = []): Element[] {
+  for (const child of parent.children) {
+    found.push(child);
+    if (child.localName !== 'svg') inDocumentOrder(child, found);
+  }
+  return found;
+}
+
+/** Writes the counts of the elements `made` (by count) that stand in the body onto it. */
+export function writeCounts(body: HTMLElement, made: readonly Element[]): void {
+  let previous = 0;
+  const entries = inDocumentOrder(body).map((element) => {
+    const number = made.indexOf(element);
+    if (number < 0) return '';
+    const entry = number - previous;
+    previous = number;
+    return entry;
+  });
+  body.setAttribute(DRAWN_NUMBER, entries.join(','));
+}
+
+/** The drawn elements by their counts, read off the body, which then carries them no more. */
+export function readCounts(body: HTMLElement): Map<number, Element> {
+  const drawn = new Map<number, Element>();
+  const entries = body.getAttribute(DRAWN_NUMBER)?.split(',') ?? [];
+  body.removeAttribute(DRAWN_NUMBER);
+  let number = 0;
+  inDocumentOrder(body).forEach((element, index) => {
+    const entry = entries[index];
+    if (!entry) return;
+    number += Number(entry);
+    drawn.set(number, element);
+  });
+  return drawn;
+}
+
+/**
  * Runs a screen's start-up over the page's drawn first state. At build time (the document's root
- * carries DRAWING_AT_BUILD) it marks every element the start-up placed with its count instead.
+ * carries DRAWING_AT_BUILD) it writes the counts of the elements the start-up placed instead.
  */
 export function takeOverPage(doc: Document, startUp: () => void): void {
   const drawing = doc.documentElement.hasAttribute(DRAWING_AT_BUILD);
-  const drawn = new Map<number, Element>();
-  if (!drawing) {
-    for (const element of doc.querySelectorAll(`[${DRAWN_NUMBER}]`)) {
-      drawn.set(Number(element.getAttribute(DRAWN_NUMBER)), element);
-    }
-  }
+  const drawn = drawing ? new Map<number, Element>() : readCounts(doc.body);
   const state: TakeOver = { drawing, count: 0, made: [], drawn };
   takeOver = state;
   try {
     startUp();
   } finally {
     takeOver = null;
-    if (drawing) {
-      state.made.forEach((element, number) => {
-        if (element.isConnected) element.setAttribute(DRAWN_NUMBER, String(number));
-      });
-    }
+    if (drawing) writeCounts(doc.body, state.made);
     for (const element of state.drawn.values()) element.remove();
   }
 }

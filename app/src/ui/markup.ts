@@ -13,7 +13,6 @@
  * allow-lists, where there is none, fetched only then. What neither configuration can say
  * (the address rule, the names) is one pass over the result, the same for both.
  */
-import type { Config, DOMPurify } from 'dompurify';
 import type { MarkupFragment } from '../core/http.ts';
 import { isSafeAddress } from '../core/safeAddress.ts';
 import { USER_ID_KEY } from '../core/store.ts';
@@ -150,9 +149,11 @@ const ENQUIRY_BUTTON = 'button';
 const ENQUIRY_CLASS = 'add_enquire';
 const SANITISER_ELEMENTS: readonly string[] = [...ALLOWED_ELEMENTS, ENQUIRY_BUTTON];
 
-const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'poster']);
+const ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set(['href', 'src', 'poster']);
 const NAMING_ATTRIBUTES = ['id', 'name'] as const;
 const ELEMENT_SET = new Set(ALLOWED_ELEMENTS);
+const allowsValue = (attribute: string, value: string): boolean =>
+  !ADDRESS_ATTRIBUTES.has(attribute) || isSafeAddress(value);
 const ATTRIBUTE_SET = new Set(ALLOWED_ATTRIBUTES);
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
 
@@ -194,38 +195,6 @@ function builtInSanitiser(): Sanitise | null {
   };
 }
 
-/** DOMPurify's own address check, before the shared rule: nothing with a scheme but http(s). */
-const PURIFIER_ADDRESSES = /^(?:https?:|(?![a-z][a-z\d+.-]*:))/i;
-
-const PURIFIER_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
-  // DOMPurify counts text as an element of its own; without it every text would go.
-  ALLOWED_TAGS: [...SANITISER_ELEMENTS, '#text'],
-  ALLOWED_ATTR: [...ALLOWED_ATTRIBUTES],
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  ALLOW_UNKNOWN_PROTOCOLS: false,
-  ALLOWED_URI_REGEXP: PURIFIER_ADDRESSES,
-  // The built-in sanitiser drops a refused element with what it holds: so does this one.
-  KEEP_CONTENT: false,
-  RETURN_DOM_FRAGMENT: true,
-};
-
-function purifierSanitiser(create: DOMPurify): Sanitise {
-  let purifier: DOMPurify | null = null;
-  const instance = (): DOMPurify => {
-    if (purifier !== null) return purifier;
-    const made = create(window);
-    // Checked while the nodes are still in DOMPurify's inert document, so a picture with a
-    // refused address never starts loading; DOMPurify would let data: through on pictures.
-    made.addHook('uponSanitizeAttribute', (_node, data) => {
-      if (ADDRESS_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
-    });
-    purifier = made;
-    return made;
-  };
-  return (markup) => instance().sanitize(markup, PURIFIER_CONFIG) ?? document.createDocumentFragment();
-}
-
 /**
  * The pages' policy admits one Trusted Types policy, DOMPurify's. Where DOMPurify is not
  * loaded its name is taken here, by a policy that makes nothing, so no other script can take it.
@@ -241,7 +210,14 @@ function holdPolicyName(): void {
 
 const builtIn = builtInSanitiser();
 if (builtIn !== null) holdPolicyName();
-const sanitise: Sanitise = builtIn ?? purifierSanitiser((await import('dompurify')).default);
+// The fallback and its configuration come only to a browser that needs them.
+const sanitise: Sanitise =
+  builtIn ??
+  (await import('./purifierSanitiser.ts')).purifierSanitiser(
+    SANITISER_ELEMENTS,
+    ALLOWED_ATTRIBUTES,
+    allowsValue,
+  );
 
 /** Whether an id or name would stand for one of the page's own elements, or hide a global. */
 function collides(value: string, page: Document): boolean {
@@ -298,7 +274,7 @@ function finish(fragment: DocumentFragment, page: Document): DocumentFragment {
     }
     for (const name of element.getAttributeNames()) {
       const value = element.getAttribute(name) ?? '';
-      if (!ATTRIBUTE_SET.has(name) || (ADDRESS_ATTRIBUTES.has(name) && !isSafeAddress(value))) {
+      if (!ATTRIBUTE_SET.has(name) || !allowsValue(name, value)) {
         element.removeAttribute(name);
       }
     }
