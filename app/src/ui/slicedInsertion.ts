@@ -20,7 +20,7 @@
  */
 import type { FramePacer } from '../core/host.ts';
 import type { MarkupFragment } from '../core/http.ts';
-import { type HeldPictures, heldPictures } from './heldPictures.ts';
+import type { HeldPictures } from './heldPictures.ts';
 import { sanitiseMarkup } from './markup.ts';
 import { MarkupSlices } from './markupSlices.ts';
 
@@ -48,7 +48,13 @@ export interface Grouping {
   /** A new, empty group. */
   make(): Element;
   /** The blocks the groups go into, if they go into any. */
-  readonly blocks?: Omit<Grouping, 'blocks'>;
+  readonly blocks?: Omit<Grouping, 'blocks'> & {
+    /**
+     * What keeps the lazy pictures of later blocks until their block comes near (heldPictures):
+     * given here, so that only a screen whose listing may run long carries it.
+     */
+    readonly holdPictures?: (win: (Window & typeof globalThis) | null) => HeldPictures | null;
+  };
 }
 
 /** An answer that comes in parts, put into the element as they come. */
@@ -140,7 +146,7 @@ export function slicedInsertion(
   let drawn: Drawn[] = [];
   let perElement: number | null = null;
   const pictures: HeldPictures | null =
-    grouping.blocks === undefined ? null : heldPictures(target.ownerDocument.defaultView);
+    grouping.blocks?.holdPictures?.(target.ownerDocument.defaultView) ?? null;
 
   /** Puts a new group after the last, in a new block when the last block is full. */
   const place = (made: Element, replace: boolean): void => {

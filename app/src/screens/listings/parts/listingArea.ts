@@ -2,6 +2,7 @@ import type { ScreenHost } from '../../../core/host.ts';
 import { type FramedScreen, mountFrame } from '../../../frame/appFrame.ts';
 import type { EnquiryAction } from '../../../parts/enquiry.ts';
 import { appendIn, backToTop, el } from '../../../ui/dom.ts';
+import { heldPictures } from '../../../ui/heldPictures.ts';
 import type { Grouping } from '../../../ui/slicedInsertion.ts';
 import './listingArea.css';
 
@@ -67,5 +68,5 @@ export const LISTING_GROUPS: Grouping = {
  */
 export const LONG_LISTING_GROUPS: Grouping = {
   ...LISTING_GROUPS,
-  blocks: { size: 12, make: () => el('div', { class: 'listing-block' }) },
+  blocks: { size: 12, make: () => el('div', { class: 'listing-block' }), holdPictures: heldPictures },
 };
