@@ -195,6 +195,23 @@ for (const viewport of VIEWPORTS) {
   });
 }
 
+test.describe('the sign-in and registration pages drawn before they are read whole', () => {
+  test.use({ viewport: VIEWPORTS[0] });
+  for (const screen of ['login', 'register'] as const) {
+    test(`${screen}: nothing moves when a slow phone draws the page in parts`, async ({ page }) => {
+      // A CPU this slow makes the browser draw the page while it is still reading it: the
+      // heading and card must already stand where they stay.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 16 });
+      await watchLayoutShifts(page);
+      await page.goto(`/${screen}.html`);
+      await uncovered(page);
+      const shifts = await layoutShiftsSoFar(page);
+      expect(shifts.total, `layout shifts: ${shifts.seen.join(' | ')}`).toBeLessThan(MOST_SHIFT);
+    });
+  }
+});
+
 test.describe('the sign-in and registration cards under the loading cover', () => {
   for (const screen of ['login', 'register'] as const) {
     test(`${screen}: the content area is hidden in its place until the cover goes`, async ({ page }) => {
