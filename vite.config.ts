@@ -6,7 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
-import { FIXED_START_UP_SCREENS } from './app/src/core/screens.ts';
+import { FIXED_START_UP_SCREENS, GUARDED_SCREENS } from './app/src/core/screens.ts';
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 import { inlineScriptHashes, inlineStyles } from './scripts/inlineStyles.ts';
@@ -38,9 +38,6 @@ function precompress(path: string): void {
   writeFileSync(`${path}.br`, brotliCompressSync(text));
   writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
 }
-
-/** Screens that open the sign-in screen in their place when nobody is signed in. */
-const GUARDED_SCREENS = ['dashboard', 'profile', 'edit_profile'];
 
 const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/;
 

@@ -3,6 +3,7 @@ import { screenUrl } from './address.ts';
 import { takeEarlyAnswer } from './earlyAnswers.ts';
 import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from './host.ts';
 import { createListingService } from './listingService.ts';
+import { nextTask } from './nextTask.ts';
 import { buildSettings, serviceBase } from './settings.ts';
 import { registerWorkerWhenIdle } from './workerRegistration.ts';
 
@@ -19,21 +20,6 @@ function contentInPlace(doc: Document, win: Window): boolean {
   const entries = win.performance.getEntriesByType?.('navigation') ?? [];
   const navigation = entries[0] as PerformanceNavigationTiming | undefined;
   return navigation !== undefined && navigation.domContentLoadedEventStart > 0;
-}
-
-interface YieldingScheduler {
-  yield(): Promise<void>;
-}
-
-/** A fresh task: the platform's `scheduler.yield` where there is one, a message to itself where not. */
-function nextTask(win: Window): Promise<void> {
-  const scheduler = (win as Window & { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
 }
 
 /**

@@ -1,5 +1,6 @@
 // The one place that decides whether an answer succeeded. It never throws: a screen receives
 // either a usable value or a failure it can ignore, and the service's body is always read first.
+import { nextTask } from './nextTask.ts';
 import type { Json } from './records.ts';
 import { FORM_MEDIA_TYPE, type ServiceRequest } from './requests.ts';
 
@@ -33,17 +34,6 @@ export interface SendOptions {
  * and decoding one of those alone would be a long task on a slow phone.
  */
 const DECODED_AT_ONCE = 128 * 1024;
-
-interface YieldingScheduler {
-  yield(): Promise<void>;
-}
-
-/** A fresh task, so that the browser may draw and take input between parts of a long answer. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** The body's text, handed to `onText` part by part as it is decoded. */
 async function readInParts(
