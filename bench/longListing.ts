@@ -150,6 +150,26 @@ export interface TraceTask {
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 /**
+ * The complete events of the listing page's main thread, in order, and `fromMs` (page time) on
+ * the trace's clock: the page's navigationStart mark ties the two clocks together.
+ */
+function pageThread(
+  events: readonly TraceEvent[],
+  pageUrlPart: string,
+  fromMs: number,
+): { readonly thread: TraceEvent[]; readonly from: number } | null {
+  const start = events.find(
+    (event) =>
+      event.name === 'navigationStart' && (event.args?.data?.documentLoaderURL ?? '').includes(pageUrlPart),
+  );
+  if (start === undefined) return null;
+  const thread = events
+    .filter((event) => event.pid === start.pid && event.tid === start.tid && event.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  return { thread, from: start.ts + fromMs * 1000 };
+}
+
+/**
  * The `count` longest top-level tasks on the listing page's main thread that ended after
  * `fromMs` (page time), longest first. Naming the longest says whether it is the page's work
  * or the browser's (the answer's body completing, a collection of the script heap).
@@ -160,15 +180,9 @@ export function longestTasksAfter(
   fromMs: number,
   count: number,
 ): TraceTask[] | null {
-  const start = events.find(
-    (event) =>
-      event.name === 'navigationStart' && (event.args?.data?.documentLoaderURL ?? '').includes(pageUrlPart),
-  );
-  if (start === undefined) return null;
-  const from = start.ts + fromMs * 1000;
-  const thread = events
-    .filter((event) => event.pid === start.pid && event.tid === start.tid && event.ph === 'X')
-    .sort((a, b) => a.ts - b.ts);
+  const page = pageThread(events, pageUrlPart, fromMs);
+  if (page === null) return null;
+  const { thread, from } = page;
   const tasks = thread
     .filter((event) => event.name === 'ThreadControllerImpl::RunTask' && event.ts + (event.dur ?? 0) > from)
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
@@ -186,27 +200,19 @@ export function longestTasksAfter(
   });
 }
 
-/**
- * The longest top-level task on the listing page's main thread that ended after `fromMs`
- * (page time). The page's navigationStart mark ties the trace's clock to the page's.
- */
+/** The longest top-level task on the listing page's main thread that ended after `fromMs` (page time). */
 export function longestTaskAfter(
   events: readonly TraceEvent[],
   pageUrlPart: string,
   fromMs: number,
 ): number | null {
-  const start = events.find(
-    (event) =>
-      event.name === 'navigationStart' && (event.args?.data?.documentLoaderURL ?? '').includes(pageUrlPart),
-  );
-  if (start === undefined) return null;
-  const from = start.ts + fromMs * 1000;
+  const page = pageThread(events, pageUrlPart, fromMs);
+  if (page === null) return null;
   let longest = 0;
-  for (const event of events) {
-    if (event.pid !== start.pid || event.tid !== start.tid || event.ph !== 'X') continue;
+  for (const event of page.thread) {
     if (!TASK_NAMES.has(event.name)) continue;
     const duration = event.dur ?? 0;
-    if (event.ts + duration > from && duration > longest) longest = duration;
+    if (event.ts + duration > page.from && duration > longest) longest = duration;
   }
   return longest / 1000;
 }
