@@ -10,8 +10,6 @@ export type Answer<T> = { readonly ok: true; readonly value: T } | Failure;
 /** Service markup: display markup that may only be shown through the sanitising insertion. */
 export type MarkupFragment = string & { readonly __markupFragment: unique symbol };
 
-export type AnswerKind = 'json' | 'text' | 'markup';
-
 /** The part of `fetch` the clients use, so tests can record every request as it is sent. */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
