@@ -9,7 +9,7 @@ import { SCREEN_IDS } from './app/src/core/address.ts';
 import { FIXED_START_UP_SCREENS, GUARDED_SCREENS } from './app/src/core/screens.ts';
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
-import { inlineScriptHashes, inlineStyles } from './scripts/inlineStyles.ts';
+import { inlineEntryScript, inlineScriptHashes, inlineStyles } from './scripts/inlinePageParts.ts';
 import { predrawPages } from './scripts/predrawnPages.ts';
 import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
@@ -62,7 +62,7 @@ async function finishPages(outDir: string): Promise<void> {
   const scripts: string[] = [];
   for (const id of SCREEN_IDS) {
     const file = join(outDir, `${id}.html`);
-    const page = inlineStyles(readFileSync(file, 'utf8'), outDir);
+    const page = inlineStyles(inlineEntryScript(readFileSync(file, 'utf8'), outDir), outDir);
     const own = { styles: page.hash === null ? [] : [page.hash], scripts: inlineScriptHashes(page.html) };
     styles.push(...own.styles);
     scripts.push(...own.scripts);
@@ -170,6 +170,10 @@ export default defineConfig({
     // Inlined data: addresses would need a looser image policy; every asset stays a file.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // A page's own script is built beside it and then goes into the page itself (see
+    // inlineEntryScript), so the chunks it imports, which stay hashed assets, are addressed the
+    // same from either.
+    rollupOptions: { output: { entryFileNames: '[name]-[hash].js' } },
     // terser takes about 3 % more off each script than the default minifier, run after run.
     minify: 'terser',
     terserOptions: { module: true, compress: { passes: 3 } },

@@ -289,7 +289,8 @@ test('a new build takes over when the open screen is reloaded for it, and only i
     const builds = Object.keys(await cacheContents(page)).filter((name) => name.startsWith('vantor-build-'));
     expect(builds).toEqual([`vantor-build-${second}`]);
     // The page itself now comes from the new build, scripts and all.
-    const script = await page.locator('script[type="module"]').getAttribute('src');
+    const script = await page.locator('script[type="module"]').textContent();
+    expect(script).not.toBe('');
     expect(readFileSync(join(nextPages, 'index.html'), 'utf8')).toContain(script);
   } finally {
     await service.close();

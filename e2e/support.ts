@@ -89,15 +89,34 @@ export async function answerEndpoint(
   return seen;
 }
 
-/** Holds the page's own module until the test lets it go. */
+/**
+ * Holds the page's own module until the test lets it go. The module stands inside its page, so
+ * the page is given it as a file of its own instead, beside the page so that its imports hold,
+ * and that file is held.
+ */
 export async function holdScript(page: Page, screen: string): Promise<() => Promise<void>> {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   const held: Promise<void>[] = [];
-  await page.route(new RegExp(`/assets/${screen}-[\\w-]+\\.js$`), (route: Route) => {
-    held.push(released.then(() => route.continue()));
+  const heldFile = `held-${screen}.js`;
+  let code: string | null = null;
+  await page.route(new RegExp(`/${screen}\\.html(?:\\?.*)?$`), async (route: Route) => {
+    const answer = await route.fetch();
+    const html = await answer.text();
+    const own = /<script type="module">([\s\S]*?)<\/script>/.exec(html);
+    if (own === null) throw new Error(`${screen}.html holds no module of its own`);
+    code = own[1] ?? '';
+    const body = html.replace(own[0], () => `<script type="module" src="./${heldFile}"></script>`);
+    await route.fulfill({ response: answer, body });
+  });
+  await page.route(`**/${heldFile}`, (route: Route) => {
+    held.push(
+      released.then(() =>
+        route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: code ?? '' }),
+      ),
+    );
   });
   return async () => {
     release();

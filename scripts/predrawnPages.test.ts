@@ -43,12 +43,12 @@ const predraw = (outDir: string) =>
   });
 
 describe('a start-up said to be fixed', () => {
-  it('has its requests sent by its page, before its script, which it asks for at low priority', async () => {
+  it('has its requests sent by its page, before its script', async () => {
     const outDir = buildWith(`'http://localhost/API/get_banner.php'`);
     await predraw(outDir);
     const page = readFileSync(join(outDir, 'probe.html'), 'utf8');
     expect(page).toMatch(
-      /<script>self\.vantorEarlyAnswers=\[\["\/API\/get_banner\.php",\{"method":"GET","credentials":"omit"\}\]\][^<]*<\/script>\s*<script type="module" fetchpriority="low"/,
+      /<script>self\.vantorEarlyAnswers=\[\["\/API\/get_banner\.php",\{"method":"GET","credentials":"omit"\}\]\][^<]*<\/script>\s*<script type="module"/,
     );
     expect(page).toContain('<h1>Probe</h1>');
   });

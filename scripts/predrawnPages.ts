@@ -180,14 +180,12 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     let page = html.replace(/<body>\s*<\/body>/, () => drawing.body);
     if (options.fixedStartUp.includes(screen)) {
       const requests = await fixedRequests(html, screen, entryFile, drawing);
-      // Before the screen's own script, so its requests leave while that script is on its way.
-      // The page paints itself and has sent what the screen would send: its script is needed
-      // for neither, so it comes after the pictures the page shows.
-      page = page.replace(/(\s*)<script type="module"/, (_all, space: string) => {
-        const early =
-          requests.length === 0 ? '' : `${space}<script>${earlyRequestsScript(requests)}</script>`;
-        return `${early}${space}<script type="module" fetchpriority="low"`;
-      });
+      // In the head, so its requests leave before the page has been read, let alone its script run.
+      if (requests.length > 0)
+        page = page.replace(
+          /(\s*)<script type="module"/,
+          (all, space: string) => `${space}<script>${earlyRequestsScript(requests)}</script>${all}`,
+        );
     }
     // Blocking on purpose: it runs before anything below it is drawn, so a guarded screen opened
     // signed out shows nothing of itself before the sign-in screen opens.

@@ -1,9 +1,13 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../app/src/core/listingService.ts';
-import { contentSecurityPolicy, workerSecurityPolicy } from '../app/src/core/securityPolicy.ts';
+import {
+  contentSecurityPolicy,
+  INLINE_HASHES_FILE,
+  workerSecurityPolicy,
+} from '../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { TEST_BASE as base, startTempService, type TempService } from './testing/tempService.ts';
 
@@ -53,6 +57,23 @@ describe('headers', () => {
     expect((await get('/icons/icon-192.png')).headers['content-type']).toBe('image/png');
     // Pages stay cacheable by the back/forward cache: revalidated, never "no-store".
     expect((await get('/index.html')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('pages allow the inline parts of the build in the folder, also one put there while the service runs', async () => {
+    const { service, dir } = await start();
+    const statics = join(dir, 'static');
+    const policyOfPage = async () =>
+      (await service.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy'];
+    const builds = [
+      { styles: ['sha256-c3R5bGVzLW9uZQ=='], scripts: ['sha256-c2NyaXB0LW9uZQ=='] },
+      { styles: ['sha256-c3R5bGVzLW9uZQ=='], scripts: ['sha256-c2NyaXB0LXR3bw==', 'sha256-ZWFybHk='] },
+    ];
+    for (const inline of builds) {
+      writeFileSync(join(statics, INLINE_HASHES_FILE), JSON.stringify(inline));
+      expect(await policyOfPage()).toBe(contentSecurityPolicy('', '', inline));
+    }
+    rmSync(join(statics, INLINE_HASHES_FILE));
+    expect(await policyOfPage()).toBe(contentSecurityPolicy('', ''));
   });
 
   it('a revalidated page keeps the page policy, since the browser copies a 304 onto its cached copy', async () => {

@@ -2,7 +2,7 @@
 // account endpoint and the generated pictures, over the stores of one database (a SQLite file
 // or PostgreSQL). `createService` opens (and on first use seeds) the database and builds the app without listening, so tests and
 // benchmarks can run it in-process; main.ts adds the listening and the signals.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
@@ -59,15 +59,29 @@ const CONTENT_ENDPOINTS = [
   ENDPOINTS.get_admin_contact,
 ] as const;
 
-/** The pages' policy, allowing the inline styles and scripts of the build in the pages' folder. */
-function pagePolicy(staticRoot: string): string {
-  let inline = NOTHING_INLINE;
-  try {
-    inline = readInlineHashes(JSON.parse(readFileSync(join(staticRoot, INLINE_HASHES_FILE), 'utf8')));
-  } catch {
-    // No list (a build with nothing inline, or none yet): the pages' own styles are files.
-  }
-  return contentSecurityPolicy('', '', inline);
+/**
+ * The pages' policy, allowing the inline styles and scripts of the build in the pages' folder.
+ * Their list is read again whenever it changes, so that a build put into the folder while the
+ * service runs has its own inline parts allowed, not those of the build it replaced.
+ */
+function pagePolicy(staticRoot: string): () => string {
+  const file = join(staticRoot, INLINE_HASHES_FILE);
+  let readFrom: string | null = null;
+  let policy = contentSecurityPolicy('', '', NOTHING_INLINE);
+  return () => {
+    const stamp = statSync(file, { throwIfNoEntry: false });
+    const version = stamp === undefined ? 'none' : `${stamp.mtimeMs} ${stamp.size}`;
+    if (version === readFrom) return policy;
+    readFrom = version;
+    let inline = NOTHING_INLINE;
+    try {
+      inline = readInlineHashes(JSON.parse(readFileSync(file, 'utf8')));
+    } catch {
+      // No list (a build with nothing inline, or none yet): the pages' own styles are files.
+    }
+    policy = contentSecurityPolicy('', '', inline);
+    return policy;
+  };
 }
 // A service worker's policy is the one its script came with: it must reach the services.
 const WORKER_POLICY = workerSecurityPolicy('', '');
@@ -355,7 +369,7 @@ function securityHeaders(
     hasHeader(name: string): boolean;
   },
   // An answer that is no page (a refusal before any route) never uses it.
-  pagePolicy = contentSecurityPolicy('', ''),
+  pagePolicy: () => string = () => contentSecurityPolicy('', ''),
 ) {
   const type = String(reply.getHeader('content-type') ?? '');
   const path = url.split('?')[0] ?? '';
@@ -371,7 +385,7 @@ function securityHeaders(
     config.allowedOrigins.length > 0 && isCrossOriginPath(path) ? 'cross-origin' : 'same-origin',
   );
   reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-  if (isPage) reply.header('content-security-policy', pagePolicy);
+  if (isPage) reply.header('content-security-policy', pagePolicy());
   else if (path === WORKER_PATH && reply.statusCode !== 304)
     reply.header('content-security-policy', WORKER_POLICY);
   else if (reply.statusCode !== 304) reply.header('content-security-policy', NOTHING_POLICY);

@@ -3,9 +3,10 @@
  * site: what a person does on each screen, and what reaches the service, byte for byte.
  */
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { filesHoldingScripts } from '../builtScripts.ts';
 import { CARDS_MARKUP } from '../quality/fixtures.ts';
 import { type EnginePage, evaluate, waitUntil } from './enginePage.ts';
 import {
@@ -583,13 +584,10 @@ const STATIC_DIR = resolve(process.env.STATIC_DIR ?? resolve(import.meta.dirname
 
 /** Whether the built pages register a service worker at all. */
 function buildRegistersWorker(): boolean {
-  const assets = join(STATIC_DIR, 'assets');
-  return readdirSync(assets)
-    .filter((file) => file.endsWith('.js'))
-    .some((file) => {
-      const code = readFileSync(join(assets, file), 'utf8');
-      return code.includes('navigator.serviceWorker') && code.includes('.register(');
-    });
+  return filesHoldingScripts(STATIC_DIR).some((file) => {
+    const code = readFileSync(join(STATIC_DIR, file), 'utf8');
+    return code.includes('navigator.serviceWorker') && code.includes('.register(');
+  });
 }
 
 const OFFLINE_SCREENS = [

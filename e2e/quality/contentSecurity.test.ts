@@ -2,7 +2,7 @@
 // the reference service's header alike, Trusted Types enforced for the one markup insertion, and
 // the sanitiser's configuration as Chromium applies it.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { SCREEN_IDS, type ScreenId } from '../../app/src/core/screens.ts';
@@ -13,6 +13,7 @@ import {
 } from '../../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.ts';
 import { arrivalPaths } from '../arrivals.ts';
+import { filesHoldingScripts } from '../builtScripts.ts';
 import { expect, signInThroughService, test, uncovered } from '../support.ts';
 import { CARDS_MARKUP } from './fixtures.ts';
 import { SANITISER_PATHS, useSanitiserPath } from './sanitiserPaths.ts';
@@ -32,7 +33,9 @@ const SERVED_POLICY = contentSecurityPolicy('', '', INLINE);
 const sha256 = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
 const ownInlinePolicy = (page: string) => {
   const css = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1];
-  const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => sha256(match[1] ?? ''));
+  const scripts = [...page.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map((match) =>
+    sha256(match[1] ?? ''),
+  );
   return contentSecurityPolicy('', '', { styles: css === undefined ? [] : [sha256(css)], scripts });
 };
 
@@ -393,14 +396,12 @@ test('the sanitiser is pinned to one version, and that version is the one shippe
   expect(lock.packages['node_modules/dompurify'].version).toBe('3.5.1');
   const installed = JSON.parse(readFileSync(join(ROOT, 'node_modules/dompurify/package.json'), 'utf8'));
   expect(installed.version).toBe('3.5.1');
-  const shipped = readdirSync(join(STATIC_DIR, 'assets'))
-    .filter((file) => file.endsWith('.js'))
-    .filter((file) =>
-      readFileSync(join(STATIC_DIR, 'assets', file), 'utf8').includes('TrustedTypes policy '),
-    );
+  const shipped = filesHoldingScripts(STATIC_DIR).filter((file) =>
+    readFileSync(join(STATIC_DIR, file), 'utf8').includes('TrustedTypes policy '),
+  );
   // Each screen's script is built on its own, so a screen that sanitises may carry its own copy.
   expect(shipped.length).toBeGreaterThan(0);
   for (const file of shipped) {
-    expect(readFileSync(join(STATIC_DIR, 'assets', file), 'utf8')).toMatch(/["'`]3\.5\.1["'`]/);
+    expect(readFileSync(join(STATIC_DIR, file), 'utf8')).toMatch(/["'`]3\.5\.1["'`]/);
   }
 });

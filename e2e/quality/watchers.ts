@@ -164,14 +164,21 @@ export async function detectDangerousNodes(
         if (ALWAYS.has(tag) && !ownStyle) reasons.push(`${tag} element`);
         if (tag === 'script') {
           const src = element.getAttribute('src') ?? '';
-          // The page's module, the blocking sign-out check at the head of a guarded page, or the
-          // build's own early requests of a fixed start-up.
+          // The page's own module, which stands alone at the end of its body, the blocking
+          // sign-out check at the head of a guarded page, or the build's own early requests of a
+          // fixed start-up.
+          const ownModule =
+            element.parentElement === document.body &&
+            element.attributes.length === 1 &&
+            element.getAttribute('type') === 'module' &&
+            document.querySelectorAll('script[type="module"]').length === 1 &&
+            !inMarkupTarget(element);
           const own =
-            element.parentElement === document.head &&
-            ((element.getAttribute('type') === 'module' && /^\/?(?:\.\/)?assets\/[\w.-]+\.js$/.test(src)) ||
-              (!element.hasAttribute('type') && src === './signed-out-guard.js') ||
-              (element.attributes.length === 0 &&
-                (element.textContent ?? '').startsWith(ownNodes.earlyRequests)));
+            ownModule ||
+            (element.parentElement === document.head &&
+              ((!element.hasAttribute('type') && src === './signed-out-guard.js') ||
+                (element.attributes.length === 0 &&
+                  (element.textContent ?? '').startsWith(ownNodes.earlyRequests))));
           if (!own) reasons.push('script element');
         }
         if ((tag === 'meta' || tag === 'link') && !document.head?.contains(element))

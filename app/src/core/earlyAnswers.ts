@@ -1,12 +1,11 @@
 /**
  * A screen whose start-up always sends the same requests has its page send them, from a few
- * lines in its head, while its script is still on its way: the answers are then one script's
- * download and start-up sooner. The script takes each of those answers instead of asking again,
+ * lines in its head, before the rest of the page and its script have been read: the answers
+ * are then the page's reading and the script's start-up sooner. The script takes each of those answers instead of asking again,
  * once, and only for a request equal in method, address and body; anything else goes to the
  * network as before. The build records the requests by running the screen's own start-up (see
  * scripts/predrawnPages.ts), so what the page sends is what the screen would have sent, byte for
- * byte. Such a screen's own script is needed neither for its first paint nor for its first
- * requests, so its page asks for it at low priority, after the pictures it shows.
+ * byte.
  */
 
 /** Where the page leaves the requests it sent, for the screen's script to take. */

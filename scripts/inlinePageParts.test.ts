@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inlineStyles } from './inlineStyles.ts';
+import { inlineEntryScript, inlineScriptHashes, inlineStyles } from './inlinePageParts.ts';
 
 function buildWith(sheets: Record<string, string>): string {
   const outDir = mkdtempSync(join(tmpdir(), 'inline-styles-'));
@@ -44,5 +44,43 @@ describe("inlining a page's styles", () => {
     const outDir = buildWith({ 'a.css': '@import "b.css";' });
     expect(inlineStyles(page(''), outDir)).toEqual({ html: page(''), hash: null });
     expect(() => inlineStyles(page('<link rel="stylesheet" href="./assets/a.css">'), outDir)).toThrow();
+  });
+});
+
+describe("inlining a page's own script", () => {
+  const scripted = (head: string) =>
+    `<html><head><title>t</title>\n    ${head}\n  </head><body><main>drawn</main>\n  </body></html>`;
+
+  it('moves it after the drawn body, lets the policy name it by its hash and removes its file', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'inline-script-'));
+    const code = 'const t=await import("./chunk-1.js");t.start(document);';
+    writeFileSync(join(outDir, 'index-Ab1.js'), `${code}\n`);
+    const html = inlineEntryScript(
+      scripted(
+        '<script>self.early=1</script>\n    <script type="module" fetchpriority="low" crossorigin src="./index-Ab1.js"></script>',
+      ),
+      outDir,
+    );
+    expect(html).toBe(
+      scripted('<script>self.early=1</script>').replace(
+        '</body>',
+        `<script type="module">${code}</script>\n  </body>`,
+      ),
+    );
+    expect(existsSync(join(outDir, 'index-Ab1.js'))).toBe(false);
+    const hash = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+    expect(inlineScriptHashes(html)).toEqual([hash('self.early=1'), hash(code)]);
+  });
+
+  it.each([
+    ['a closing tag', 'const s="</script>";'],
+    ['a closing tag in other case', 'const s="</SCRIPT ";'],
+    ['a comment opening', 'const s="<!--";'],
+  ])('refuses a script holding %s, which would end or escape its element', (_name, code) => {
+    const outDir = mkdtempSync(join(tmpdir(), 'inline-script-'));
+    writeFileSync(join(outDir, 'a-1.js'), code);
+    expect(() =>
+      inlineEntryScript(scripted('<script type="module" crossorigin src="./a-1.js"></script>'), outDir),
+    ).toThrow('cannot stand inside its page');
   });
 });

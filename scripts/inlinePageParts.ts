@@ -5,7 +5,7 @@
  * relative to the page instead.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 
 const SHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[\w.-]+\.css)">\s*/g;
@@ -34,9 +34,30 @@ export function inlineStyles(html: string, outDir: string): InlinedPage {
   return { html: inlined, hash };
 }
 
+const ENTRY_SCRIPT = /\s*<script type="module"[^>]*\ssrc="\.\/([\w.-]+\.js)"><\/script>/;
+
+/**
+ * Moves a built page's own module script into the page, at the end of its body: the page is then
+ * one request, and its drawn content is read before the script's text. Each screen's script is
+ * built for that page alone, so no other page could have shared its file, which is removed. The
+ * script's imports are written relative to the page, since the build writes scripts beside it.
+ */
+export function inlineEntryScript(html: string, outDir: string): string {
+  const match = ENTRY_SCRIPT.exec(html);
+  if (match === null) return html;
+  const file = join(outDir, match[1] ?? '');
+  const code = readFileSync(file, 'utf8').trim();
+  // Either would end or escape the element early, as the HTML parser reads a script's text.
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${match[1]} cannot stand inside its page`);
+  rmSync(file);
+  return html
+    .replace(ENTRY_SCRIPT, '')
+    .replace('</body>', () => `<script type="module">${code}</script>\n  </body>`);
+}
+
 /** The CSP sources of the page's inline scripts (those without an address). */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+  return [...html.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map(
     (match) =>
       `sha256-${createHash('sha256')
         .update(match[1] ?? '')
