@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserHost } from './browserHost.ts';
+import { browserHost, startUpDue } from './browserHost.ts';
 
 /** The page's ready state and its navigation timing, as a browser would report them. */
 function pageAt(readyState: DocumentReadyState, contentLoadedStart: number | null): void {
@@ -66,5 +66,41 @@ describe('the browser host', () => {
     window.localStorage.setItem('user_id', ' 7\n');
     expect(browserHost().store.getItem('user_id')).toBe(' 7\n');
     window.localStorage.clear();
+  });
+});
+
+describe('when a start-up is due, on a page that sent its start-up requests itself', () => {
+  /** A window whose frames run only when the test lets them, at the visibility given. */
+  function pageShown(visibility: DocumentVisibilityState) {
+    const frames: FrameRequestCallback[] = [];
+    const win = {
+      document: { visibilityState: visibility },
+      requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
+    } as unknown as Window;
+    return { win, frames };
+  }
+  const settled = async (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => {
+      done = true;
+    });
+    // Longer than the task that follows a frame takes to come.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return done;
+  };
+
+  it('waits for its first paint: the frame, then the task after it', async () => {
+    const { win, frames } = pageShown('visible');
+    const due = startUpDue(win);
+    expect(await settled(due)).toBe(false);
+    expect(frames).toHaveLength(1);
+    frames[0]?.(0);
+    expect(await settled(due)).toBe(true);
+  });
+
+  it('is due at once on a page nobody sees, which would never paint', async () => {
+    const { win, frames } = pageShown('hidden');
+    expect(await settled(startUpDue(win))).toBe(true);
+    expect(frames).toEqual([]);
   });
 });

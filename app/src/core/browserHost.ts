@@ -77,6 +77,22 @@ declare const __PAGE_SENDS_START_UP__: boolean | undefined;
 // Outside a build (the tests) the host is ready for either kind of page.
 const PAGE_SENDS_START_UP = typeof __PAGE_SENDS_START_UP__ === 'undefined' || __PAGE_SENDS_START_UP__;
 
+/**
+ * Settles when the screen's start-up is due. A page that has sent its start-up requests itself
+ * needs its script for neither its first paint nor its answers, so its start-up waits until that
+ * paint is on the screen: the browser paints the drawn page, pictures included, before the
+ * start-up's work. Any other page starts at once, since its requests wait for its start-up; so
+ * does a page nobody sees yet, whose paint would not come.
+ */
+export function startUpDue(win: Window): Promise<void> {
+  if (!PAGE_SENDS_START_UP || win.document.visibilityState !== 'visible') return Promise.resolve();
+  return new Promise((resolve) => {
+    win.requestAnimationFrame(() => {
+      void nextTask(win).then(resolve);
+    });
+  });
+}
+
 /** Binds a screen to the real browser: each screen is its own document, so leaving it drops it. */
 export function browserHost(): ScreenHost {
   const origin = window.location.origin;

@@ -1,6 +1,7 @@
 import '../styles/base.css';
-import { runScreen } from '../core/browserHost.ts';
+import { runScreen, startUpDue } from '../core/browserHost.ts';
 import { startScreen } from '../screens/listings/property_search.ts';
 import { takeOverPage } from '../ui/dom.ts';
 
+await startUpDue(window);
 takeOverPage(document, () => runScreen(startScreen));
