@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { answerEndpoint, expect, storeUserId, test, uncovered } from './support.ts';
+import { answerEndpoint, expect, holdLoadEvent, storeUserId, test, uncovered } from './support.ts';
 
 const SHOTS = '/tmp/shots-frame';
 const REFUSAL = 'Email ID or Password not matched';
@@ -37,15 +37,8 @@ test.describe('the loading cover', () => {
     test(`${screen} stays covered until a second after the page has completely loaded`, async ({ page }) => {
       const start = new Date('2026-01-05T09:00:00Z');
       await page.clock.install({ time: start });
-      // The cover's picture is held back, and with it the load event, well past content in place.
-      let releasePicture = () => {};
-      const pictureHeld = new Promise<void>((resolve) => {
-        releasePicture = resolve;
-      });
-      await page.route('**/assets/loader-*.svg', async (route) => {
-        await pictureHeld;
-        await route.continue();
-      });
+      // The load event is held back, well past content in place, and with it the reveal.
+      const releaseLoad = await holdLoadEvent(page);
       await page.addInitScript(() => {
         const seen: Record<string, boolean> = {};
         Object.assign(window, { coverSeen: seen });
@@ -63,7 +56,7 @@ test.describe('the loading cover', () => {
       await page.clock.runFor(5000);
       await expect(cover).toBeVisible();
 
-      releasePicture();
+      releaseLoad();
       await page.waitForLoadState('load');
       const seen = await page.evaluate(
         () => (window as unknown as { coverSeen: Record<string, boolean> }).coverSeen,

@@ -7,7 +7,14 @@
 import type { Page } from '@playwright/test';
 import type { ScreenId } from '../app/src/core/screens.ts';
 import { arrivalPaths } from './arrivals.ts';
-import { expect, registerThroughService, storeUserIdFirst, test, uncovered } from './support.ts';
+import {
+  expect,
+  holdLoadEvent,
+  registerThroughService,
+  storeUserIdFirst,
+  test,
+  uncovered,
+} from './support.ts';
 
 const MOST_SHIFT = 0.02;
 
@@ -215,15 +222,8 @@ test.describe('the sign-in and registration pages drawn before they are read who
 test.describe('the sign-in and registration cards under the loading cover', () => {
   for (const screen of ['login', 'register'] as const) {
     test(`${screen}: the content area is hidden in its place until the cover goes`, async ({ page }) => {
-      // Holding back the cover's picture holds back the load event, and with it the reveal.
-      let releasePicture = () => {};
-      const pictureHeld = new Promise<void>((resolve) => {
-        releasePicture = resolve;
-      });
-      await page.route('**/assets/loader-*.svg', async (route) => {
-        await pictureHeld;
-        await route.continue();
-      });
+      // The load event is held back, well past content in place, and with it the reveal.
+      const releaseLoad = await holdLoadEvent(page);
       await page.goto(`/${screen}.html`, { waitUntil: 'domcontentloaded' });
 
       const contentArea = page.locator('.standalone-content');
@@ -233,7 +233,7 @@ test.describe('the sign-in and registration cards under the loading cover', () =
       // Hidden, it is out of reach of screen readers too.
       await expect(page.getByRole('button', { name: /Sign In|Register/ })).toHaveCount(0);
 
-      releasePicture();
+      releaseLoad();
       await uncovered(page);
       await expect(contentArea).toBeVisible();
       expect(await contentArea.boundingBox()).toEqual(heldBox);

@@ -90,6 +90,38 @@ export async function answerEndpoint(
 }
 
 /**
+ * Holds the next page's load event until the test lets it go: a picture of the test's own, put
+ * into the page's head (outside the body the script takes over) as soon as there is one, is held
+ * on its way, and the browser's load event waits for every picture in the document.
+ */
+export async function holdLoadEvent(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const heldPicture = '/held-load-picture.svg';
+  await page.route(`**${heldPicture}`, async (route: Route) => {
+    await released;
+    await route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>',
+    });
+  });
+  await page.addInitScript((address: string) => {
+    const hold = new MutationObserver(() => {
+      if (document.head === null) return;
+      hold.disconnect();
+      const picture = document.createElement('img');
+      picture.src = address;
+      picture.alt = '';
+      document.head.append(picture);
+    });
+    hold.observe(document, { childList: true, subtree: true });
+  }, heldPicture);
+  return release;
+}
+
+/**
  * Holds the page's own module until the test lets it go. The module stands inside its page, so
  * the page is given it as a file of its own instead, beside the page so that its imports hold,
  * and that file is held.

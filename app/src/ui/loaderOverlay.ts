@@ -1,4 +1,3 @@
-import loaderPicture from '../assets/loader.svg';
 import type { ScreenHost } from '../core/host.ts';
 import { el, prependIn } from './dom.ts';
 import './loaderOverlay.css';
@@ -10,7 +9,7 @@ export const REVEAL_DELAY_MS = 1000;
 export const WITHHELD = 'loader-withheld';
 
 /**
- * Covers the whole screen with a white layer and a turning picture until the screen has
+ * Covers the whole screen with a white layer and a turning ring until the screen has
  * completely loaded and a further second has passed. The content area is hidden as soon as it is
  * in place and shown again together with everything the layer covered. Until then the layer
  * takes every touch and the covered part is inert, so the keyboard cannot reach beneath either.
@@ -25,10 +24,9 @@ export function coverUntilLoaded(
   const overlay = el(
     'div',
     { class: 'loader-overlay', attrs: { role: 'status' } },
-    el('img', {
-      class: 'loader-picture',
-      attrs: { src: loaderPicture, alt: 'Loading', width: '64', height: '64' },
-    }),
+    // Drawn by the style sheet, so it turns from the first paint without a request of its own.
+    el('span', { class: 'loader-picture', attrs: { 'aria-hidden': 'true' } }),
+    el('span', { class: 'visually-hidden', text: 'Loading' }),
   );
   covered.toggleAttribute('inert', true);
   prependIn(host.document.body, overlay);
