@@ -43,9 +43,10 @@ const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*
 
 /**
  * Once every page is built: draws each screen's first state into its page (the sign-out screen
- * has none), moves each page's styles into it with their hash in its policy (the service's header
- * allows the hashes listed in INLINE_HASHES_FILE), builds the service worker, then writes a brotli and a gzip copy beside every
- * text file, so the reference service hands them out compressed without compressing them again.
+ * has none), moves each page's styles and its own script into it with their hashes in its policy
+ * (the service's header allows the hashes listed in INLINE_HASHES_FILE), builds the service
+ * worker, then writes a brotli and a gzip copy beside every text file, so the reference service
+ * hands them out compressed without compressing them again.
  */
 async function finishPages(outDir: string): Promise<void> {
   await predrawPages(

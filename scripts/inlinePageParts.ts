@@ -1,8 +1,8 @@
 /**
- * Moves a built page's style sheets into the page itself, so that it paints as soon as it has
- * come instead of waiting for another round trip per sheet. The policy allows the one style
- * element by its hash (and any inline script by its own). A sheet's relative addresses are written
- * relative to the page instead.
+ * Moves a built page's style sheets and its own script into the page itself, so that it paints
+ * as soon as it has come instead of waiting for another round trip per file, and comes as one
+ * compressed stream. The policy allows the one style element by its hash, and each inline script
+ * by its own. A sheet's relative addresses are written relative to the page instead.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
