@@ -121,6 +121,33 @@ describe('inserting long markup in slices', () => {
     expect([...target.children].map((group) => group.childElementCount)).toEqual([4, 4, 4, 2]);
   });
 
+  it('builds elements the screen makes only as their piece goes in, after the markup before them', async () => {
+    const frames = manualFrames();
+    const target = document.createElement('div');
+    const insertion = slicedInsertion(target, frames.pacer, GROUPS);
+    const built: number[] = [];
+    const render = (value: number) => {
+      built.push(value);
+      const card = document.createElement('article');
+      card.setAttribute('data-value', String(value));
+      return card;
+    };
+    insertion.append(markup(cards(0, 3)));
+    insertion.appendEach(range(3, 40), render);
+    insertion.appendEach([], render);
+    insertion.append(markup(cards(40, 42)));
+    // The markup's three went in at once, then a first piece of the list: nothing more is made.
+    expect(values(target)).toEqual(range(0, 3 + FIRST_SLICE));
+    expect(built).toEqual(range(3, 3 + FIRST_SLICE));
+    await frames.allFrames();
+    expect(values(target)).toEqual(range(0, 42));
+    expect(built).toEqual(range(3, 40));
+    expect([...target.children].map((group) => group.childElementCount)).toEqual([
+      ...Array<number>(10).fill(4),
+      2,
+    ]);
+  });
+
   it('drops what was still on its way when the content is replaced, also by nothing', async () => {
     const frames = manualFrames();
     const target = document.createElement('div');

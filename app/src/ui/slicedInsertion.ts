@@ -1,6 +1,7 @@
 /**
  * Service markup of any length put into one element a few top-level elements at a time, each
- * piece through the one sanitising insertion, with a frame between pieces: no task grows with
+ * piece through the one sanitising insertion, with a frame between pieces (and so a list of
+ * elements the screen builds, each built as its piece goes in): no task grows with
  * the length of the markup, and the first piece stands in the element at once, in the same task
  * as the answer. Pieces grow while they stay well inside the time budget and shrink when one
  * overran it, so a fast phone takes a long listing in few frames and a slow one in small steps.
@@ -72,6 +73,8 @@ export interface SlicedInsertion {
   replace(markup: MarkupFragment): void;
   /** Adds the markup after what the element holds and what is still on its way to it. */
   append(markup: MarkupFragment): void;
+  /** Adds one element per item, each made by `render` only as its piece goes in, likewise. */
+  appendEach<T>(items: readonly T[], render: (item: T) => Element): void;
   /**
    * Like `replace`, for markup that is still arriving: the element keeps what it holds until
    * the first complete element has come, and shows each as soon as a frame has room for it.
@@ -119,8 +122,44 @@ interface Turn {
   readonly starved: boolean;
 }
 
+/** Where a piece's elements come from. */
+interface PieceSource {
+  /** Up to `count` complete elements; null while none has come. */
+  take(count: number): DocumentFragment | null;
+  /** Nothing more will come. */
+  readonly done: boolean;
+}
+
+function markupSource(slices: MarkupSlices): PieceSource {
+  return {
+    take: (count) => {
+      const piece = slices.take(count);
+      return piece === '' ? null : sanitiseMarkup(piece);
+    },
+    get done() {
+      return slices.done;
+    },
+  };
+}
+
+function eachSource<T>(page: Document, items: readonly T[], render: (item: T) => Element): PieceSource {
+  let next = 0;
+  return {
+    take: (count) => {
+      if (next >= items.length) return null;
+      const piece = page.createDocumentFragment();
+      piece.append(...items.slice(next, next + count).map(render));
+      next += count;
+      return piece;
+    },
+    get done() {
+      return next >= items.length;
+    },
+  };
+}
+
 interface Pending {
-  readonly slices: MarkupSlices;
+  readonly source: PieceSource;
   /** The first piece replaces the element's content. */
   replace: boolean;
 }
@@ -179,9 +218,8 @@ export function slicedInsertion(
   const insertPiece = (pending: Pending, count: number): number => {
     const opening = group === null || group.childElementCount >= grouping.size || pending.replace;
     const room = Math.min(count, opening ? grouping.size : grouping.size - (group?.childElementCount ?? 0));
-    const piece = pending.slices.take(room);
-    if (piece === '') return 0;
-    const nodes = sanitiseMarkup(piece);
+    const nodes = pending.source.take(room);
+    if (nodes === null) return 0;
     if (opening || group === null) {
       if (pending.replace) emptied();
       group = grouping.make();
@@ -199,14 +237,14 @@ export function slicedInsertion(
    */
   const insertTurn = (pending: Pending, count: number): Turn => {
     const startedAt = pacer.now();
-    if (pending.replace && pending.slices.done) {
+    if (pending.replace && pending.source.done) {
       target.replaceChildren();
       emptied();
       pending.replace = false;
       return { inserted: 0, inserting: 0, starved: false };
     }
     let left = count;
-    while (left > 0 && !pending.slices.done) {
+    while (left > 0 && !pending.source.done) {
       const inserted = insertPiece(pending, left);
       if (inserted === 0) {
         return { inserted: count - left, inserting: pacer.now() - startedAt, starved: left === count };
@@ -247,7 +285,7 @@ export function slicedInsertion(
       const pending = queue[0] as Pending;
       const count = size ?? Math.min(LARGEST_FIRST_SLICE, Math.max(1, Math.floor(firstSlice())));
       const turn = insertTurn(pending, count);
-      if (pending.slices.done && !pending.replace) queue.shift();
+      if (pending.source.done && !pending.replace) queue.shift();
       // Nothing has come to put in: the next part that comes starts the run again.
       if (turn.starved) break;
       if (queue.length === 0) {
@@ -261,8 +299,8 @@ export function slicedInsertion(
     running = false;
   };
 
-  const enqueue = (slices: MarkupSlices, replace: boolean): void => {
-    queue.push({ slices, replace });
+  const enqueue = (source: PieceSource, replace: boolean): void => {
+    queue.push({ source, replace });
     if (!running) void run();
   };
 
@@ -278,14 +316,15 @@ export function slicedInsertion(
   return {
     replace: (markup) => {
       startAfresh();
-      enqueue(new MarkupSlices(markup), true);
+      enqueue(markupSource(new MarkupSlices(markup)), true);
     },
-    append: (markup) => enqueue(new MarkupSlices(markup), false),
+    append: (markup) => enqueue(markupSource(new MarkupSlices(markup)), false),
+    appendEach: (items, render) => enqueue(eachSource(target.ownerDocument, items, render), false),
     replaceStreamed: () => {
       startAfresh();
       const slices = new MarkupSlices('' as MarkupFragment, false);
       const mine = round;
-      enqueue(slices, true);
+      enqueue(markupSource(slices), true);
       const carryOn = () => {
         if (round === mine && !running) void run();
       };

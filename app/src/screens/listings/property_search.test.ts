@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installModalDialogs } from '../../testing/dialogs.ts';
-import { fakeHost } from '../../testing/fakeHost.ts';
+import { FRAME_MS, fakeHost } from '../../testing/fakeHost.ts';
 import { type ScriptedAnswer, ScriptedService } from '../../testing/scriptedService.ts';
 import { startScreen } from './property_search.ts';
 
@@ -94,5 +94,44 @@ describe('property_search', () => {
     // This screen writes nothing about the enquiry to the console.
     expect(host.logged).toEqual([]);
     expect(document.querySelector<HTMLDialogElement>('#enquire-dialog')?.open).toBe(bodies.length > 0);
+  });
+});
+
+describe('a long list of matches', () => {
+  const COUNT = 150;
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
+  const MATCHES = JSON.stringify(ids(COUNT).map((id) => ({ property_id: id, area: `Area ${id}` })));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('goes in a few cards a frame, in order, the first at once, with every enquiry control acting', async () => {
+    const host = openSearch('property_search.html', { body: MATCHES });
+    await host.service.settle();
+    const arrived = [cardIds().length];
+    while (cardIds().length < COUNT && arrived.length < 100) {
+      await vi.advanceTimersByTimeAsync(FRAME_MS);
+      arrived.push(cardIds().length);
+    }
+    expect(arrived[0]).toBeGreaterThan(0);
+    expect(arrived[0]).toBeLessThan(COUNT);
+    expect(cardIds()).toEqual(ids(COUNT));
+    // In groups of twelve, so that the browser can skip those off screen.
+    const groups = [...document.querySelectorAll('.search-listings .listing-group')];
+    expect(groups.map((group) => group.childElementCount)).toEqual([
+      ...Array<number>(Math.floor(COUNT / 12)).fill(12),
+      COUNT % 12,
+    ]);
+    const controls = [...document.querySelectorAll<HTMLElement>('.add_enquire')];
+    for (const index of [0, COUNT - 1]) controls[index]?.click();
+    await host.service.settle();
+    expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
+      'user_id=u7&property_id=1',
+      `user_id=u7&property_id=${COUNT}`,
+    ]);
   });
 });

@@ -6,12 +6,19 @@ import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
-import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
+import { slicedInsertion } from '../../ui/slicedInsertion.ts';
+import {
+  actOnListingControls,
+  cardsInRows,
+  LISTING_GROUPS,
+  mountListingScreen,
+} from './parts/listingArea.ts';
 import { renderCard } from './parts/listingCard.ts';
 
 /**
  * `property_search`: the properties matching the Home form's four choices, which travel to the
- * service exactly as they arrived in the address. JSON null means nothing matched.
+ * service exactly as they arrived in the address. JSON null means nothing matched. The matches
+ * may be every property the service has, so they go in a few cards per frame.
  */
 export function startScreen(host: ScreenHost): void {
   const user = readCurrentUser(host.store);
@@ -29,6 +36,10 @@ export function startScreen(host: ScreenHost): void {
   );
   appendIn(content, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: false }));
+  // The first piece fills the first two rows, whatever the width: one card a row on a phone.
+  const results = slicedInsertion(cards, host.frames, LISTING_GROUPS, () =>
+    cardsInRows(host.window, cards, 2),
+  );
 
   const showResults = (answer: Answer<Json>) => {
     if (!answer.ok) return;
@@ -37,7 +48,7 @@ export function startScreen(host: ScreenHost): void {
       message.textContent = 'No result found';
       return;
     }
-    cards.append(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
+    results.appendEach(recordsOf<keyof PropertySummary>(answer.value), renderCard);
   };
   const waiting = waitFor(cards, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
   void untilAnswered(host.listing.property_search(choices), waiting).then(showResults);
