@@ -4,7 +4,8 @@ import type { FramePacer } from '../core/host.ts';
 import type { MarkupFragment } from '../core/http.ts';
 import { heldPictures } from './heldPictures.ts';
 import { replaceWithMarkup } from './markup.ts';
-import { FIRST_SLICE, type Grouping, slicedInsertion } from './slicedInsertion.ts';
+import { markupInsertion } from './markupInsertion.ts';
+import { FIRST_SLICE, type Grouping } from './slicedInsertion.ts';
 
 const markup = (text: string) => text as MarkupFragment;
 
@@ -55,7 +56,7 @@ describe('inserting long markup in slices', () => {
     const frames = manualFrames();
     const target = document.createElement('div');
     target.append('earlier content');
-    const insertion = slicedInsertion(target, frames.pacer, GROUPS);
+    const insertion = markupInsertion(target, frames.pacer, GROUPS);
     insertion.replace(markup(cards(0, 50)));
     expect(values(target)).toEqual(range(0, FIRST_SLICE));
     expect(target.textContent).not.toContain('earlier content');
@@ -77,7 +78,7 @@ describe('inserting long markup in slices', () => {
     const frames = manualFrames();
     const target = document.createElement('div');
     frames.tick(24);
-    slicedInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, 20)));
+    markupInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, 20)));
     await frames.frame();
     // The first slice took twice the budget, so the next one is half as large.
     expect(values(target)).toHaveLength(FIRST_SLICE + FIRST_SLICE / 2);
@@ -86,7 +87,7 @@ describe('inserting long markup in slices', () => {
   it('makes a slice smaller after a frame that took long to draw the one before, however quick its insertion', async () => {
     const frames = manualFrames();
     const target = document.createElement('div');
-    slicedInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, 40)));
+    markupInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, 40)));
     await frames.frame(45);
     // Inserting took no time, but the frame ran past its limit of 30 ms: a third as many next.
     expect(values(target)).toHaveLength(FIRST_SLICE + FIRST_SLICE / 3);
@@ -104,14 +105,14 @@ describe('inserting long markup in slices', () => {
   ])('sizes the first slice %s', (_case, asked, first) => {
     const frames = manualFrames();
     const target = document.createElement('div');
-    slicedInsertion(target, frames.pacer, GROUPS, () => asked).replace(markup(cards(0, 40)));
+    markupInsertion(target, frames.pacer, GROUPS, () => asked).replace(markup(cards(0, 40)));
     expect(values(target)).toHaveLength(first);
   });
 
   it('adds appended markup after the slices still on their way, filling the open group first', async () => {
     const frames = manualFrames();
     const target = document.createElement('div');
-    const insertion = slicedInsertion(target, frames.pacer, GROUPS);
+    const insertion = markupInsertion(target, frames.pacer, GROUPS);
     insertion.append(markup(cards(0, 10)));
     insertion.append(markup(cards(10, 13)));
     insertion.append(markup(''));
@@ -124,7 +125,7 @@ describe('inserting long markup in slices', () => {
   it('builds elements the screen makes only as their piece goes in, after the markup before them', async () => {
     const frames = manualFrames();
     const target = document.createElement('div');
-    const insertion = slicedInsertion(target, frames.pacer, GROUPS);
+    const insertion = markupInsertion(target, frames.pacer, GROUPS);
     const built: number[] = [];
     const render = (value: number) => {
       built.push(value);
@@ -151,7 +152,7 @@ describe('inserting long markup in slices', () => {
   it('drops what was still on its way when the content is replaced, also by nothing', async () => {
     const frames = manualFrames();
     const target = document.createElement('div');
-    const insertion = slicedInsertion(target, frames.pacer, GROUPS);
+    const insertion = markupInsertion(target, frames.pacer, GROUPS);
     insertion.replace(markup(cards(0, 40)));
     insertion.append(markup(cards(40, 44)));
     insertion.replace(markup(cards(100, 110)));
@@ -167,7 +168,7 @@ describe('inserting long markup in slices', () => {
     const whole = document.createElement('div');
     replaceWithMarkup(whole, markup(text));
     const sliced = document.createElement('div');
-    slicedInsertion(sliced, frames.pacer, GROUPS).replace(markup(text));
+    markupInsertion(sliced, frames.pacer, GROUPS).replace(markup(text));
     await frames.allFrames();
     expect([...sliced.children].map((group) => group.innerHTML).join('')).toBe(whole.innerHTML);
   });
@@ -177,7 +178,7 @@ describe('inserting long markup in slices', () => {
     const target = document.createElement('div');
     document.body.append(target);
     const hostile = (naughtyStrings as string[]).slice(177, 412);
-    const insertion = slicedInsertion(target, frames.pacer, GROUPS);
+    const insertion = markupInsertion(target, frames.pacer, GROUPS);
     insertion.replace(markup(hostile.join('')));
     for (const text of hostile) insertion.append(markup(text));
     await frames.allFrames();
@@ -201,7 +202,7 @@ async function pieceSizes(total: number, drawing: (elements: number) => number, 
   const frames = manualFrames();
   const target = document.createElement('div');
   frames.pacer.now = () => values(target).length * insertingMs;
-  slicedInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, total)));
+  markupInsertion(target, frames.pacer, GROUPS).replace(markup(cards(0, total)));
   const sizes: number[] = [];
   let before = 0;
   let piece = values(target).length;
@@ -323,7 +324,7 @@ describe('long listings in blocks of groups', () => {
     const near = nearness();
     const frames = manualFrames();
     const target = document.createElement('div');
-    slicedInsertion(target, frames.pacer, BLOCKS).replace(markup(pictured(0, 20)));
+    markupInsertion(target, frames.pacer, BLOCKS).replace(markup(pictured(0, 20)));
     await frames.allFrames();
     expect(
       [...target.children].map((block) => [...block.children].map((group) => group.childElementCount)),
@@ -343,7 +344,7 @@ describe('long listings in blocks of groups', () => {
     const near = nearness();
     const frames = manualFrames();
     const target = document.createElement('div');
-    const insertion = slicedInsertion(target, frames.pacer, BLOCKS);
+    const insertion = markupInsertion(target, frames.pacer, BLOCKS);
     insertion.replace(markup(pictured(0, 20)));
     await frames.allFrames();
     expect(near.watched.size).toBe(2);

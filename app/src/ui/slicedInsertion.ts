@@ -1,7 +1,7 @@
 /**
- * Service markup of any length put into one element a few top-level elements at a time, each
- * piece through the one sanitising insertion, with a frame between pieces (and so a list of
- * elements the screen builds, each built as its piece goes in): no task grows with
+ * Elements of any number put into one element a few at a time, with a frame between pieces:
+ * service markup, each piece through the one sanitising insertion (markupInsertion.ts), or
+ * elements the screen builds, each as its piece goes in. No task grows with
  * the length of the markup, and the first piece stands in the element at once, in the same task
  * as the answer. Pieces grow while they stay well inside the time budget and shrink when one
  * overran it, so a fast phone takes a long listing in few frames and a slow one in small steps.
@@ -20,10 +20,7 @@
  * first wait until their block comes near the screen (heldPictures.ts).
  */
 import type { FramePacer } from '../core/host.ts';
-import type { MarkupFragment } from '../core/http.ts';
 import type { HeldPictures } from './heldPictures.ts';
-import { sanitiseMarkup } from './markup.ts';
-import { MarkupSlices } from './markupSlices.ts';
 
 /** Two rows of cards on a wide screen, a few screens on a phone: no gap in the first frame. */
 export const FIRST_SLICE = 6;
@@ -58,28 +55,34 @@ export interface Grouping {
   };
 }
 
-/** An answer that comes in parts, put into the element as they come. */
-export interface StreamedInsertion {
-  /** Markup that continues what came before. */
-  add(markup: MarkupFragment): void;
-  /** Everything has come. */
-  finish(): void;
-  /** The answer failed on its way: the element is left empty, as a failed answer leaves it. */
+/** Where a piece's elements come from (service markup: markupInsertion.ts). */
+export interface PieceSource {
+  /** Up to `count` complete elements; null while none has come. */
+  take(count: number): DocumentFragment | null;
+  /** Nothing more will come. */
+  readonly done: boolean;
+}
+
+/** A source still arriving, put into the element as it comes. */
+export interface Arriving {
+  /** More of it has come, or all of it. */
+  resume(): void;
+  /** It failed on its way: the element is left empty, as a failed answer leaves it. */
   abandon(): void;
 }
 
 export interface SlicedInsertion {
-  /** Makes the markup the whole content of the element; whatever was still on its way is dropped. */
-  replace(markup: MarkupFragment): void;
-  /** Adds the markup after what the element holds and what is still on its way to it. */
-  append(markup: MarkupFragment): void;
+  /** Makes the source the whole content of the element; whatever was still on its way is dropped. */
+  replace(source: PieceSource): void;
+  /** Adds the source after what the element holds and what is still on its way to it. */
+  append(source: PieceSource): void;
   /** Adds one element per item, each made by `render` only as its piece goes in, likewise. */
   appendEach<T>(items: readonly T[], render: (item: T) => Element): void;
   /**
-   * Like `replace`, for markup that is still arriving: the element keeps what it holds until
-   * the first complete element has come, and shows each as soon as a frame has room for it.
+   * Like `replace`, for a source still arriving: the element keeps what it holds until the
+   * first complete element has come, and shows each as soon as a frame has room for it.
    */
-  replaceStreamed(): StreamedInsertion;
+  replaceArriving(source: PieceSource): Arriving;
 }
 
 interface Drawn {
@@ -120,26 +123,6 @@ interface Turn {
   readonly inserted: number;
   readonly inserting: number;
   readonly starved: boolean;
-}
-
-/** Where a piece's elements come from. */
-interface PieceSource {
-  /** Up to `count` complete elements; null while none has come. */
-  take(count: number): DocumentFragment | null;
-  /** Nothing more will come. */
-  readonly done: boolean;
-}
-
-function markupSource(slices: MarkupSlices): PieceSource {
-  return {
-    take: (count) => {
-      const piece = slices.take(count);
-      return piece === '' ? null : sanitiseMarkup(piece);
-    },
-    get done() {
-      return slices.done;
-    },
-  };
 }
 
 function eachSource<T>(page: Document, items: readonly T[], render: (item: T) => Element): PieceSource {
@@ -314,28 +297,19 @@ export function slicedInsertion(
   };
 
   return {
-    replace: (markup) => {
+    replace: (source) => {
       startAfresh();
-      enqueue(markupSource(new MarkupSlices(markup)), true);
+      enqueue(source, true);
     },
-    append: (markup) => enqueue(markupSource(new MarkupSlices(markup)), false),
+    append: (source) => enqueue(source, false),
     appendEach: (items, render) => enqueue(eachSource(target.ownerDocument, items, render), false),
-    replaceStreamed: () => {
+    replaceArriving: (source) => {
       startAfresh();
-      const slices = new MarkupSlices('' as MarkupFragment, false);
       const mine = round;
-      enqueue(markupSource(slices), true);
-      const carryOn = () => {
-        if (round === mine && !running) void run();
-      };
+      enqueue(source, true);
       return {
-        add: (markup) => {
-          slices.add(markup);
-          carryOn();
-        },
-        finish: () => {
-          slices.finish();
-          carryOn();
+        resume: () => {
+          if (round === mine && !running) void run();
         },
         abandon: () => {
           if (round !== mine) return;

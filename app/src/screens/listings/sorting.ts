@@ -4,8 +4,8 @@ import type { Answer, MarkupFragment } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
+import { markupInsertion } from '../../ui/markupInsertion.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
-import { slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import {
   actOnListingControls,
@@ -35,7 +35,7 @@ export function startScreen(host: ScreenHost): void {
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
   // The first piece fills the first two rows, whatever the width: one card a row on a phone.
-  const listingInsertion = slicedInsertion(listings, host.frames, LONG_LISTING_GROUPS, () =>
+  const listingInsertion = markupInsertion(listings, host.frames, LONG_LISTING_GROUPS, () =>
     cardsInRows(host.window, listings, 2),
   );
   // The listing goes in as it arrives: its first cards show while the rest is still coming.

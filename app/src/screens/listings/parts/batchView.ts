@@ -2,7 +2,7 @@ import loadingPicture from '../../../assets/loading.svg';
 import type { FramePacer } from '../../../core/host.ts';
 import type { MarkupFragment } from '../../../core/http.ts';
 import { el } from '../../../ui/dom.ts';
-import { slicedInsertion } from '../../../ui/slicedInsertion.ts';
+import { markupInsertion } from '../../../ui/markupInsertion.ts';
 import type { BatchView } from './batchLoader.ts';
 import { LISTING_GROUPS } from './listingArea.ts';
 
@@ -19,7 +19,7 @@ export interface BatchElements {
 /** A batch may be long (another service, or "Load more"), so batches go in a few cards per frame, in order. */
 export function createBatchElements(pacer: FramePacer): BatchElements {
   const area = el('div', { class: 'listing-grid batch-area' });
-  const batchInsertion = slicedInsertion(area, pacer, LISTING_GROUPS);
+  const batchInsertion = markupInsertion(area, pacer, LISTING_GROUPS);
   const loadMore = el('button', {
     class: 'button button-secondary',
     text: 'Load more',
