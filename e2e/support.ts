@@ -89,16 +89,22 @@ export async function answerEndpoint(
   return seen;
 }
 
+/** A promise the test settles when it lets held work go on. */
+function gate(): { released: Promise<void>; release: () => void } {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { released, release };
+}
+
 /**
  * Holds the next page's load event until the test lets it go: a picture of the test's own, put
  * into the page's head (outside the body the script takes over) as soon as there is one, is held
  * on its way, and the browser's load event waits for every picture in the document.
  */
 export async function holdLoadEvent(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const { released, release } = gate();
   const heldPicture = '/held-load-picture.svg';
   await page.route(`**${heldPicture}`, async (route: Route) => {
     await released;
@@ -127,10 +133,7 @@ export async function holdLoadEvent(page: Page): Promise<() => void> {
  * and that file is held.
  */
 export async function holdScript(page: Page, screen: string): Promise<() => Promise<void>> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const { released, release } = gate();
   const held: Promise<void>[] = [];
   const heldFile = `held-${screen}.js`;
   let code: string | null = null;

@@ -34,7 +34,8 @@ export function inlineStyles(html: string, outDir: string): InlinedPage {
   return { html: inlined, hash };
 }
 
-const ENTRY_SCRIPT = /\s*<script type="module"[^>]*\ssrc="\.\/([\w.-]+\.js)"><\/script>/;
+/** A built page's own module script, with its file as the page names it. */
+export const ENTRY_SCRIPT = /\s*<script type="module"[^>]*\ssrc="\.\/([\w./-]+\.js)"><\/script>/;
 
 /**
  * Moves a built page's own module script into the page, at the end of its body: the page is then

@@ -14,6 +14,7 @@ import { type EarlyRequest, earlyRequestsScript } from '../app/src/core/earlyAns
 import { ENDPOINTS, fieldNames } from '../app/src/core/endpoints.ts';
 import { USER_ID_KEY } from '../app/src/core/store.ts';
 import { DRAWING_AT_BUILD, readCounts, writeCounts } from '../app/src/ui/dom.ts';
+import { ENTRY_SCRIPT } from './inlinePageParts.ts';
 
 export interface PredrawOptions {
   readonly outDir: string;
@@ -61,11 +62,6 @@ function lendGlobals(win: Window): () => void {
       else Object.defineProperty(globalThis, name, descriptor);
     }
   };
-}
-
-/** The page's own module script, which the build named after its content. */
-function entryScriptOf(html: string): string | null {
-  return /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1] ?? null;
 }
 
 function recorded(url: string, init: RequestInit | undefined): EarlyRequest {
@@ -172,7 +168,7 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
   for (const screen of screens) {
     const file = join(options.outDir, `${screen}.html`);
     const html = readFileSync(file, 'utf8');
-    const entry = entryScriptOf(html);
+    const entry = ENTRY_SCRIPT.exec(html)?.[1] ?? null;
     if (entry === null) throw new Error(`${screen}.html has no module script to draw it with`);
     const guarded = options.guarded.includes(screen);
     const entryFile = join(options.outDir, entry);

@@ -1,11 +1,11 @@
 /**
  * A screen whose start-up always sends the same requests has its page send them, from a few
  * lines in its head, before the rest of the page and its script have been read: the answers
- * are then the page's reading and the script's start-up sooner. The script takes each of those answers instead of asking again,
- * once, and only for a request equal in method, address and body; anything else goes to the
- * network as before. The build records the requests by running the screen's own start-up (see
- * scripts/predrawnPages.ts), so what the page sends is what the screen would have sent, byte for
- * byte.
+ * are then the page's reading and the script's start-up sooner. The script takes each of those
+ * answers instead of asking again, once, and only for a request equal in method, address and
+ * body; anything else goes to the network as before. The build records the requests by running
+ * the screen's own start-up (see scripts/predrawnPages.ts), so what the page sends is what the
+ * screen would have sent, byte for byte.
  */
 
 /** Where the page leaves the requests it sent, for the screen's script to take. */
