@@ -614,7 +614,20 @@ const workerOffline: Journey = {
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
       ]),
     );
-    assert.equal(installed, true, 'the worker installs and activates');
+    if (!installed) {
+      const registration = await evaluate(page, () =>
+        navigator.serviceWorker
+          .getRegistration()
+          .then((found) =>
+            found === undefined
+              ? 'no registration'
+              : `installing ${found.installing?.state ?? '-'}, waiting ${found.waiting?.state ?? '-'}, active ${found.active?.state ?? '-'}`,
+          ),
+      );
+      assert.fail(
+        `the worker installs and activates: ${String(registration)}; unforwarded: ${site.unforwarded.join('; ') || 'none'}`,
+      );
+    }
     await page.goto(`${site.origin}/index.html`);
     await waitUntil(
       page,

@@ -69,6 +69,8 @@ export class TestSite {
   readonly reports: PageReport[] = [];
   readonly notes: unknown[] = [];
   private noteWaiters: ((note: unknown) => void)[] = [];
+  /** Requests the proxy could not hand on to the service, with the reason, for a failure's message. */
+  readonly unforwarded: string[] = [];
   /** Drop every connection, as when the network is gone. */
   offline = false;
   private readonly scripts = new Map<string, { answer: Answering; count: number }>();
@@ -144,6 +146,7 @@ export class TestSite {
     this.requests.length = 0;
     this.notes.length = 0;
     this.reports.length = 0;
+    this.unforwarded.length = 0;
     this.unscriptAll();
     this.offline = false;
   }
@@ -231,6 +234,7 @@ export class TestSite {
     pathname: string,
     response: import('node:http').ServerResponse,
     target: number,
+    retried = false,
   ): void {
     // Plain bodies, so that a page can take the watch script; the proxy is not what is measured.
     const { 'accept-encoding': _dropped, ...rest } = headers;
@@ -258,7 +262,15 @@ export class TestSite {
         });
       },
     );
-    upstream.on('error', () => {
+    upstream.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive connection the service closed for idleness just as this request went out on
+      // it: the service never saw the request, so it goes again once, on a new connection. Left
+      // as a 502 it failed whatever depended on it, a worker's whole install among them.
+      if (upstream.reusedSocket && error.code === 'ECONNRESET' && !retried && !response.headersSent) {
+        this.forward(method, url, headers, body, pathname, response, target, true);
+        return;
+      }
+      this.unforwarded.push(`${method} ${url}: ${error.code ?? error.message}`);
       if (!response.headersSent) response.writeHead(502);
       response.end();
     });
