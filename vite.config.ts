@@ -5,8 +5,13 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { SIGNED_OUT_GUARD } from './app/src/core/access.ts';
 import { SCREEN_IDS } from './app/src/core/address.ts';
-import { FIXED_START_UP_SCREENS, GUARDED_SCREENS } from './app/src/core/screens.ts';
+import {
+  FIXED_START_UP_SCREENS,
+  GUARDED_SCREENS,
+  PER_USER_START_UP_SCREENS,
+} from './app/src/core/screens.ts';
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 import { inlineEntryScript, inlineScriptHashes, inlineStyles } from './scripts/inlinePageParts.ts';
@@ -54,9 +59,10 @@ async function finishPages(outDir: string): Promise<void> {
     {
       outDir,
       guarded: GUARDED_SCREENS,
-      guardScript: 'signed-out-guard.js',
+      guardScript: SIGNED_OUT_GUARD,
       noScriptStyle: 'no-script.css',
       fixedStartUp: FIXED_START_UP_SCREENS,
+      perUserStartUp: PER_USER_START_UP_SCREENS,
     },
   );
   const styles: string[] = [];
@@ -142,7 +148,9 @@ export default defineConfig({
       {
         consumer: 'client' as const,
         define: {
-          __PAGE_SENDS_START_UP__: JSON.stringify(FIXED_START_UP_SCREENS.includes(id)),
+          __PAGE_SENDS_START_UP__: JSON.stringify(
+            FIXED_START_UP_SCREENS.includes(id) || PER_USER_START_UP_SCREENS.includes(id),
+          ),
         },
         build: { rollupOptions: { input: { [id]: resolve(import.meta.dirname, `app/${id}.html`) } } },
       },

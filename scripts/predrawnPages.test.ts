@@ -33,13 +33,16 @@ function buildWith(request: string, drawing = HEADING): string {
   return folder;
 }
 
-const predraw = (outDir: string) =>
+const GUARD = 'document.title = "guarded";';
+
+const predraw = (outDir: string, guarded = false, perUser = false) =>
   predrawPages(['probe'], {
     outDir,
-    guarded: [],
-    guardScript: 'g.js',
+    guarded: guarded ? ['probe'] : [],
+    guardScript: GUARD,
     noScriptStyle: 'n.css',
-    fixedStartUp: ['probe'],
+    fixedStartUp: guarded || perUser ? [] : ['probe'],
+    perUserStartUp: perUser ? ['probe'] : [],
   });
 
 describe('a start-up said to be fixed', () => {
@@ -68,6 +71,41 @@ describe('a start-up said to be fixed', () => {
   });
 });
 
+describe('a start-up said to depend on who is signed in alone', () => {
+  const FOR_USER = `'http://localhost/API/get_wish.php?user_id=' + localStorage.getItem('user_id')`;
+
+  it('has its requests sent by its page for the stored id, before its script', async () => {
+    const outDir = buildWith(FOR_USER);
+    await predraw(outDir, false, true);
+    const page = readFileSync(join(outDir, 'probe.html'), 'utf8');
+    const early = /<script>(self\.vantorEarlyAnswers=[^<]*)<\/script>\s*<script type="module"/.exec(page);
+    expect(early?.[1]).toContain('[["/API/get_wish.php?user_id=early-probe-user-1",');
+    expect(early?.[1]).toContain('u.replaceAll("early-probe-user-1",id)');
+    expect(early?.[1]).toContain('localStorage.getItem("user_id")');
+  });
+
+  it.each([
+    [
+      'its address as well',
+      `'http://localhost/API/get_wish.php?user_id=' + localStorage.getItem('user_id') + '&property_id=' + new URLSearchParams(location.search).get('property_id')`,
+    ],
+    [
+      'the id written otherwise',
+      `'http://localhost/API/get_wish.php?user_id=' + (localStorage.getItem('user_id') ?? '').toUpperCase()`,
+    ],
+  ])('fails the build when its requests depend on %s', async (_case, request) => {
+    await expect(predraw(buildWith(request), false, true)).rejects.toThrow(
+      /probe: its start-up is listed as per user, but with a query, or for another user/,
+    );
+  });
+
+  it('fails the build when its requests do not depend on the user at all', async () => {
+    await expect(predraw(buildWith(`'http://localhost/API/get_banner.php'`), false, true)).rejects.toThrow(
+      /probe: its start-up is listed as per user, but it sends nothing of who is signed in/,
+    );
+  });
+});
+
 describe('a drawn body', () => {
   it('fails the build when a browser would read it back as another tree', async () => {
     // A row straight in a table is drawn that way, but the parser puts a table body around it,
@@ -77,6 +115,26 @@ describe('a drawn body', () => {
       document.body.append(table);`;
     await expect(predraw(buildWith(`'http://localhost/API/get_banner.php'`, rowInTable))).rejects.toThrow(
       /probe: the drawn body does not read back as it was drawn/,
+    );
+  });
+});
+
+describe('a guarded page', () => {
+  const POLICY = '<meta http-equiv="Content-Security-Policy" content="script-src \'self\'">';
+
+  it('holds its guard inline, right after its policy, ahead of all it draws and runs', async () => {
+    const outDir = buildWith(`'http://localhost/API/get_banner.php'`);
+    writeFileSync(join(outDir, 'probe.html'), PAGE.replace('<title>', `${POLICY}\n    <title>`));
+    await predraw(outDir, true);
+    const page = readFileSync(join(outDir, 'probe.html'), 'utf8');
+    expect(page).toContain(`${POLICY}\n    <script>${GUARD}</script>\n    <title>`);
+    expect(page.indexOf(GUARD)).toBeLessThan(page.indexOf('<script type="module"'));
+    expect(page.indexOf(GUARD)).toBeLessThan(page.indexOf('<h1>Probe</h1>'));
+  });
+
+  it('fails the build when it has no policy for its guard to follow', async () => {
+    await expect(predraw(buildWith(`'http://localhost/API/get_banner.php'`), true)).rejects.toThrow(
+      /probe: a guarded page needs its policy first/,
     );
   });
 });

@@ -20,13 +20,18 @@ export interface PredrawOptions {
   readonly outDir: string;
   /** Screens whose start-up needs a signed-in user; they are drawn as one would see them. */
   readonly guarded: readonly string[];
-  /** A blocking script, in the build's public folder, that blanks a guarded page signed out. */
+  /** The text of the blocking script that blanks a guarded page signed out. */
   readonly guardScript: string;
   /** A style sheet for browsers that run no script, in the build's public folder. */
   readonly noScriptStyle: string;
   /** Screens whose start-up requests are always the same: their page sends them itself. */
   readonly fixedStartUp: readonly string[];
+  /** Screens whose start-up requests differ only by who is signed in: sent for the stored id. */
+  readonly perUserStartUp?: readonly string[];
 }
+
+/** Where the guard goes: a page's policy applies only to what comes after it. */
+const POLICY_META = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
 
 /** The origin the pages are drawn at; a request to it is written from "/" so it holds anywhere. */
 const DRAWN_ORIGIN = 'http://localhost';
@@ -163,6 +168,34 @@ async function fixedRequests(
   return first.requests;
 }
 
+/** Two users the start-up is drawn for; the first stands for whoever is signed in. */
+const USER_PROBES = ['early-probe-user-1', 'early-probe-user-2'] as const;
+
+/**
+ * The requests of a screen said to start up the same way for one user, whatever address it is
+ * opened with: drawn for two users, the second with a query, they must be the same but for the
+ * user's id, which must be in them (else the screen is fixed).
+ */
+async function perUserRequests(
+  html: string,
+  screen: string,
+  entry: string,
+): Promise<readonly EarlyRequest[]> {
+  const [first, second] = USER_PROBES;
+  const one = await drawnPage(html, screen, entry, { user: first, query: '' });
+  const other = await drawnPage(html, screen, entry, { user: second, query: PROBE_QUERY });
+  const written = JSON.stringify(one.requests);
+  if (written.replaceAll(first, second) !== JSON.stringify(other.requests))
+    throw new Error(
+      `${screen}: its start-up is listed as per user, but with a query, or for another user, it sends other requests:\n${written}\n${JSON.stringify(other.requests)}`,
+    );
+  if (!written.includes(first))
+    throw new Error(
+      `${screen}: its start-up is listed as per user, but it sends nothing of who is signed in`,
+    );
+  return one.requests;
+}
+
 /** Writes the drawn first state into every page but those listed as having no content. */
 export async function predrawPages(screens: readonly string[], options: PredrawOptions): Promise<void> {
   for (const screen of screens) {
@@ -174,21 +207,29 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     const entryFile = join(options.outDir, entry);
     const drawing = await drawnPage(html, screen, entryFile, { user: guarded ? '' : null, query: '' });
     let page = html.replace(/<body>\s*<\/body>/, () => drawing.body);
+    let early: string | null = null;
     if (options.fixedStartUp.includes(screen)) {
       const requests = await fixedRequests(html, screen, entryFile, drawing);
-      // In the head, so its requests leave before the page has been read, let alone its script run.
-      if (requests.length > 0)
-        page = page.replace(
-          /(\s*)<script type="module"/,
-          (all, space: string) => `${space}<script>${earlyRequestsScript(requests)}</script>${all}`,
-        );
+      if (requests.length > 0) early = earlyRequestsScript(requests);
+    } else if (options.perUserStartUp?.includes(screen)) {
+      const requests = await perUserRequests(html, screen, entryFile);
+      early = earlyRequestsScript(requests, { key: USER_ID_KEY, recordedAs: USER_PROBES[0] });
+    }
+    // In the head, so its requests leave before the page has been read, let alone its script run.
+    if (early !== null) {
+      const script = early;
+      page = page.replace(
+        /(\s*)<script type="module"/,
+        (all, space: string) => `${space}<script>${script}</script>${all}`,
+      );
     }
     // Blocking on purpose: it runs before anything below it is drawn, so a guarded screen opened
     // signed out shows nothing of itself before the sign-in screen opens.
     if (guarded) {
+      if (!POLICY_META.test(page)) throw new Error(`${screen}: a guarded page needs its policy first`);
       page = page.replace(
-        /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
-        `$1\n    <script src="./${options.guardScript}"></script>`,
+        POLICY_META,
+        (meta: string) => `${meta}\n    <script>${options.guardScript}</script>`,
       );
     }
     // Last in the head, so that it wins over the screen's own styles.

@@ -3,6 +3,7 @@
 // attributes that could run, the moment they enter the document.
 
 import type { BrowserContext, Page } from '@playwright/test';
+import { SIGNED_OUT_GUARD } from '../../app/src/core/access.ts';
 import { EARLY_ANSWERS } from '../../app/src/core/earlyAnswers.ts';
 
 export interface Violation {
@@ -106,7 +107,7 @@ export async function detectDangerousNodes(
     reports.dangerous.push(found);
   });
   await target.addInitScript(
-    (ownNodes: OwnNodes & { readonly earlyRequests: string }) => {
+    (ownNodes: OwnNodes & { readonly earlyRequests: string; readonly guard: string }) => {
       const report = (window as unknown as { __reportDangerous: (d: unknown) => void }).__reportDangerous;
       const ADDRESS_ATTRIBUTES = [
         'href',
@@ -163,7 +164,6 @@ export async function detectDangerousNodes(
           document.head.querySelectorAll('style').length === 1;
         if (ALWAYS.has(tag) && !ownStyle) reasons.push(`${tag} element`);
         if (tag === 'script') {
-          const src = element.getAttribute('src') ?? '';
           // The page's own module, which stands alone at the end of its body, the blocking
           // sign-out check at the head of a guarded page, or the build's own early requests of a
           // fixed start-up.
@@ -176,9 +176,9 @@ export async function detectDangerousNodes(
           const own =
             ownModule ||
             (element.parentElement === document.head &&
-              ((!element.hasAttribute('type') && src === './signed-out-guard.js') ||
-                (element.attributes.length === 0 &&
-                  (element.textContent ?? '').startsWith(ownNodes.earlyRequests))));
+              element.attributes.length === 0 &&
+              ((element.textContent ?? '') === ownNodes.guard ||
+                (element.textContent ?? '').startsWith(ownNodes.earlyRequests)));
           if (!own) reasons.push('script element');
         }
         if ((tag === 'meta' || tag === 'link') && !document.head?.contains(element))
@@ -221,7 +221,7 @@ export async function detectDangerousNodes(
       (window as unknown as { __scanDocument: () => void }).__scanDocument = () =>
         inspectTree(document.documentElement);
     },
-    { ...own, earlyRequests: `self.${EARLY_ANSWERS}=` },
+    { ...own, earlyRequests: `self.${EARLY_ANSWERS}=`, guard: SIGNED_OUT_GUARD },
   );
 }
 

@@ -11,11 +11,12 @@ export interface ScreenEntry {
   readonly access: 'open' | 'guarded';
   /**
    * `fixed`: the requests its start-up sends (if any) depend on neither its address nor who is
-   * signed in, so its page sends them itself, before its script has come, and asks for that
-   * script at low priority (see core/earlyAnswers.ts). The build checks the claim and fails
-   * when it does not hold.
+   * signed in, so its page sends them itself, before its script has run (see
+   * core/earlyAnswers.ts). `per-user`: they depend on who is signed in and on nothing else, so
+   * its page sends them for the stored id. The build checks either claim and fails when it does
+   * not hold.
    */
-  readonly startUp: 'fixed' | 'varies';
+  readonly startUp: 'fixed' | 'per-user' | 'varies';
 }
 
 const VANTOR = 'Vantor Profile';
@@ -26,7 +27,7 @@ const screen = <const Caption extends string | null>(
   title: string | null,
   caption: Caption,
   access: 'open' | 'guarded' = 'open',
-  startUp: 'fixed' | 'varies' = 'varies',
+  startUp: 'fixed' | 'per-user' | 'varies' = 'varies',
 ) => ({ title, caption, access, startUp });
 
 export const SCREENS = {
@@ -34,14 +35,14 @@ export const SCREENS = {
   single: screen(VANTOR, 'Property Details'),
   property_search: screen(VANTOR, 'Search'),
   sorting: screen(VANTOR, 'Sorting'),
-  wishlist: screen(VANTOR, 'Liked Properties'),
-  requested_property: screen(VANTOR, 'Requested Properties'),
+  wishlist: screen(VANTOR, 'Liked Properties', 'open', 'per-user'),
+  requested_property: screen(VANTOR, 'Requested Properties', 'open', 'per-user'),
   login: screen(SIGN_IN, null, 'open', 'fixed'),
   register: screen(SIGN_IN, null, 'open', 'fixed'),
   logout: screen(null, null),
-  dashboard: screen(MELVARA, 'Dashboard', 'guarded'),
-  profile: screen(VANTOR, 'My Profile', 'guarded'),
-  edit_profile: screen(VANTOR, 'Edit Profile', 'guarded'),
+  dashboard: screen(MELVARA, 'Dashboard', 'guarded', 'per-user'),
+  profile: screen(VANTOR, 'My Profile', 'guarded', 'per-user'),
+  edit_profile: screen(VANTOR, 'Edit Profile', 'guarded', 'per-user'),
   about: screen(VANTOR, 'About', 'open', 'fixed'),
   contact: screen(MELVARA, 'Contact', 'open', 'fixed'),
   settings: screen('Reports', 'Brands'),
@@ -71,6 +72,10 @@ export const GUARDED_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
 
 export const FIXED_START_UP_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
   (id) => SCREENS[id].startUp === 'fixed',
+);
+
+export const PER_USER_START_UP_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
+  (id) => SCREENS[id].startUp === 'per-user',
 );
 
 export function captionOf(id: FramedScreen): string {
