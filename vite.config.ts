@@ -10,7 +10,7 @@ import { SCREEN_IDS } from './app/src/core/address.ts';
 import {
   FIXED_START_UP_SCREENS,
   GUARDED_SCREENS,
-  PER_USER_START_UP_SCREENS,
+  FILLED_START_UP_SCREENS,
 } from './app/src/core/screens.ts';
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
@@ -62,7 +62,7 @@ async function finishPages(outDir: string): Promise<void> {
       guardScript: SIGNED_OUT_GUARD,
       noScriptStyle: 'no-script.css',
       fixedStartUp: FIXED_START_UP_SCREENS,
-      perUserStartUp: PER_USER_START_UP_SCREENS,
+      filledStartUp: FILLED_START_UP_SCREENS,
     },
   );
   const styles: string[] = [];
@@ -149,7 +149,7 @@ export default defineConfig({
         consumer: 'client' as const,
         define: {
           __PAGE_SENDS_START_UP__: JSON.stringify(
-            FIXED_START_UP_SCREENS.includes(id) || PER_USER_START_UP_SCREENS.includes(id),
+            FIXED_START_UP_SCREENS.includes(id) || FILLED_START_UP_SCREENS.includes(id),
           ),
         },
         build: { rollupOptions: { input: { [id]: resolve(import.meta.dirname, `app/${id}.html`) } } },

@@ -3,7 +3,7 @@
 // the service: the requests leave while it is held, each once, exactly as the screen sends them
 // when its page does not.
 import type { Page, Request } from '@playwright/test';
-import { FIXED_START_UP_SCREENS, PER_USER_START_UP_SCREENS } from '../app/src/core/screens.ts';
+import { FILLED_START_UP_SCREENS, FIXED_START_UP_SCREENS } from '../app/src/core/screens.ts';
 import { expect, holdScript, storeUserIdFirst, test } from './support.ts';
 
 /** Every service request of the page, as method, address and body. */
@@ -25,29 +25,37 @@ async function withoutEarlyRequests(page: Page, screen: string): Promise<void> {
   });
 }
 
-/** The kind of id the service hands out, and one the page must leave to the screen to encode. */
+/** The kind of id the service hands out. */
 const PLAIN_ID = '0f3c9a1e7b2d4c5a8e6f1a2b3c4d5e6f';
 
-for (const screen of [...FIXED_START_UP_SCREENS, ...PER_USER_START_UP_SCREENS]) {
+/** What the filled-in screens are opened with: their address fields, some to be encoded. */
+const OPENED_WITH: Readonly<Record<string, string>> = {
+  single: '?property_id=2',
+  sorting: '?key=Price%20Low%20to%20High',
+  property_search: '?type=Rent&bedroom=2&city=Pune&area_id=1',
+};
+
+for (const screen of [...FIXED_START_UP_SCREENS, ...FILLED_START_UP_SCREENS]) {
   test(`${screen} sends its start-up requests before its script has come, each once and as the screen sends them`, async ({
     page,
     context,
   }) => {
-    const perUser = PER_USER_START_UP_SCREENS.includes(screen);
-    if (perUser) await storeUserIdFirst(page, PLAIN_ID);
+    const filled = FILLED_START_UP_SCREENS.includes(screen);
+    const address = `/${screen}.html${OPENED_WITH[screen] ?? ''}`;
+    if (filled) await storeUserIdFirst(page, PLAIN_ID);
     const asTheScreenSends = await context.newPage();
-    if (perUser) await storeUserIdFirst(asTheScreenSends, PLAIN_ID);
+    if (filled) await storeUserIdFirst(asTheScreenSends, PLAIN_ID);
     const expected = watchRequests(asTheScreenSends);
     await withoutEarlyRequests(asTheScreenSends, screen);
-    await asTheScreenSends.goto(`/${screen}.html`, { waitUntil: 'networkidle' });
+    await asTheScreenSends.goto(address, { waitUntil: 'networkidle' });
     await asTheScreenSends.close();
-    // Sign-in and registration start up sending nothing; Home sends five; each per-user screen one.
+    // Sign-in and registration start up sending nothing; Home sends five; the filled ones some.
     if (screen === 'index') expect(expected).toHaveLength(5);
-    if (perUser) expect(expected).toEqual([expect.stringContaining(`user_id=${PLAIN_ID}`)]);
+    if (filled) expect(expected.length).toBeGreaterThan(0);
 
     const seen = watchRequests(page);
     const letGo = await holdScript(page, screen);
-    await page.goto(`/${screen}.html`, { waitUntil: 'commit' });
+    await page.goto(address, { waitUntil: 'commit' });
     await expect.poll(() => seen.length).toBe(expected.length);
     const beforeScript = [...seen];
     await letGo();
@@ -70,26 +78,28 @@ test('Home filled from the early answers, also when one of them fails', async ({
   await expect(page.locator('select[name="area_id"] option').first()).toBeAttached();
 });
 
-for (const [stored, why] of [
-  ['Email ID+1', 'an id the page would have to encode'],
-  [null, 'nobody signed in'],
+for (const [stored, early, sent] of [
+  // Into an address the id goes as the screen puts it, read by the URL parser.
+  ['Email ID+1', true, 'user_id=Email%20ID+1'],
+  // The screen leaves out what follows "#", with the fragment: that the page leaves to it.
+  ['a#b', false, 'user_id=a'],
+  [null, true, 'user_id=null'],
 ] as const) {
-  test(`wishlist with ${why}: its page sends nothing early, and the screen asks as ever`, async ({
+  test(`wishlist with ${stored === null ? 'nobody signed in' : `the id ${stored}`}: one request in all, ${sent}`, async ({
     page,
   }) => {
     if (stored !== null) await storeUserIdFirst(page, stored);
     const seen = watchRequests(page);
     const letGo = await holdScript(page, 'wishlist');
     await page.goto('/wishlist.html', { waitUntil: 'commit' });
-    // The page is read to its end, its head's lines run: they left an empty list of requests.
+    // The page is read to its end, its head's lines run.
     await page.waitForFunction(() => document.querySelector('script[type="module"]') !== null);
-    expect(
-      await page.evaluate(() => (self as unknown as Record<string, unknown>).vantorEarlyAnswers),
-    ).toEqual([]);
+    const list = await page.evaluate(
+      () => (self as unknown as Record<string, unknown[]>).vantorEarlyAnswers?.length,
+    );
+    expect(list).toBe(early ? 1 : 0);
     await letGo();
     await page.waitForLoadState('networkidle');
-    // One request in all: the screen's own, with the id encoded as the screen encodes it.
-    const id = stored === null ? 'null' : 'Email%20ID+1';
-    expect(seen).toEqual([expect.stringContaining(`/API/get_wishlist_data.php?user_id=${id} `)]);
+    expect(seen).toEqual([expect.stringContaining(`/API/get_wishlist_data.php?${sent} `)]);
   });
 }

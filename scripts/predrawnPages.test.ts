@@ -35,14 +35,14 @@ function buildWith(request: string, drawing = HEADING): string {
 
 const GUARD = 'document.title = "guarded";';
 
-const predraw = (outDir: string, guarded = false, perUser = false) =>
+const predraw = (outDir: string, guarded = false, filled = false) =>
   predrawPages(['probe'], {
     outDir,
     guarded: guarded ? ['probe'] : [],
     guardScript: GUARD,
     noScriptStyle: 'n.css',
-    fixedStartUp: guarded || perUser ? [] : ['probe'],
-    perUserStartUp: perUser ? ['probe'] : [],
+    fixedStartUp: guarded || filled ? [] : ['probe'],
+    filledStartUp: filled ? ['probe'] : [],
   });
 
 describe('a start-up said to be fixed', () => {
@@ -71,37 +71,56 @@ describe('a start-up said to be fixed', () => {
   });
 });
 
-describe('a start-up said to depend on who is signed in alone', () => {
-  const FOR_USER = `'http://localhost/API/get_wish.php?user_id=' + localStorage.getItem('user_id')`;
+describe('a start-up said to be filled in with the stored id and the address', () => {
+  const stored = `localStorage.getItem('user_id')`;
+  const field = `new URLSearchParams(location.search).get('property_id')`;
 
-  it('has its requests sent by its page for the stored id, before its script', async () => {
-    const outDir = buildWith(FOR_USER);
+  /** The page's early script, once the build has drawn the page. */
+  async function earlyScript(request: string): Promise<string> {
+    const outDir = buildWith(request);
     await predraw(outDir, false, true);
     const page = readFileSync(join(outDir, 'probe.html'), 'utf8');
-    const early = /<script>(self\.vantorEarlyAnswers=[^<]*)<\/script>\s*<script type="module"/.exec(page);
-    expect(early?.[1]).toContain('[["/API/get_wish.php?user_id=early-probe-user-1",');
-    expect(early?.[1]).toContain('u.replaceAll("early-probe-user-1",id)');
-    expect(early?.[1]).toContain('localStorage.getItem("user_id")');
+    return /<script>(self\.vantorEarlyAnswers=[^<]*)<\/script>\s*<script type="module"/.exec(page)?.[1] ?? '';
+  }
+
+  it('has its requests sent by its page, with stand-ins for what it reads and how to read them', async () => {
+    const script = await earlyScript(
+      `'http://localhost/API/get_wish.php?property_id=' + ${field} + '&user_id=' + ${stored}`,
+    );
+    expect(script).toContain(
+      '[["/API/get_wish.php?property_id=early-probe-f-property_id-1&user_id=early-probe-stored-1",',
+    );
+    expect(script).toContain('["early-probe-stored-1","user_id",null,/^[^#]*$/]');
+    expect(script).toContain('["early-probe-f-property_id-1",null,/[?&]property_id=([^&#]*)/i,/^[^#]*$/]');
+    // Opened signed out with no query, the start-up sends "null" for both.
+    expect(script).toContain('if(x===null){x="null"}');
+  });
+
+  it('sends nothing for a missing value when the start-up then sends something else', async () => {
+    const script = await earlyScript(
+      `${stored} === null ? 'http://localhost/API/get_banner.php' : 'http://localhost/API/get_wish.php?user_id=' + ${stored}`,
+    );
+    expect(script).toContain('if(x===null){return null}');
   });
 
   it.each([
     [
-      'its address as well',
-      `'http://localhost/API/get_wish.php?user_id=' + localStorage.getItem('user_id') + '&property_id=' + new URLSearchParams(location.search).get('property_id')`,
+      'the id written otherwise',
+      `'http://localhost/API/get_wish.php?user_id=' + (${stored} ?? '').toUpperCase()`,
     ],
     [
-      'the id written otherwise',
-      `'http://localhost/API/get_wish.php?user_id=' + (localStorage.getItem('user_id') ?? '').toUpperCase()`,
+      'a field read backwards',
+      `'http://localhost/API/get_wish.php?property_id=' + (${field} ?? '').split('-').reverse().join('-')`,
     ],
   ])('fails the build when its requests depend on %s', async (_case, request) => {
     await expect(predraw(buildWith(request), false, true)).rejects.toThrow(
-      /probe: its start-up is listed as per user, but with a query, or for another user/,
+      /probe: its start-up is listed as filled in, but for another user or address it sends other requests/,
     );
   });
 
-  it('fails the build when its requests do not depend on the user at all', async () => {
+  it('fails the build when its requests depend on nothing it reads', async () => {
     await expect(predraw(buildWith(`'http://localhost/API/get_banner.php'`), false, true)).rejects.toThrow(
-      /probe: its start-up is listed as per user, but it sends nothing of who is signed in/,
+      /probe: its start-up is listed as filled in, but it sends nothing it reads as it opens/,
     );
   });
 });

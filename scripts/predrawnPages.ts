@@ -10,7 +10,12 @@ import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
-import { type EarlyRequest, earlyRequestsScript } from '../app/src/core/earlyAnswers.ts';
+import {
+  type EarlyRequest,
+  type EarlyValue,
+  earlyRequestsScript,
+  type FilledRequests,
+} from '../app/src/core/earlyAnswers.ts';
 import { ENDPOINTS, fieldNames } from '../app/src/core/endpoints.ts';
 import { USER_ID_KEY } from '../app/src/core/store.ts';
 import { DRAWING_AT_BUILD, readCounts, writeCounts } from '../app/src/ui/dom.ts';
@@ -26,8 +31,8 @@ export interface PredrawOptions {
   readonly noScriptStyle: string;
   /** Screens whose start-up requests are always the same: their page sends them itself. */
   readonly fixedStartUp: readonly string[];
-  /** Screens whose start-up requests differ only by who is signed in: sent for the stored id. */
-  readonly perUserStartUp?: readonly string[];
+  /** Screens whose start-up requests differ only by who is signed in and their address's fields. */
+  readonly filledStartUp?: readonly string[];
 }
 
 /** Where the guard goes: a page's policy applies only to what comes after it. */
@@ -146,9 +151,8 @@ async function drawnPage(html: string, screen: string, entry: string, opening: O
  * A screen reads from its address only what it passes on to a service, so a query that sets
  * every field of every endpoint reaches whatever parameter a screen may read.
  */
-const PROBE_QUERY = `?${new URLSearchParams(
-  [...new Set(Object.values(ENDPOINTS).flatMap(fieldNames))].map((name) => [name, 'early-probe']),
-)}`;
+const FIELD_NAMES = [...new Set(Object.values(ENDPOINTS).flatMap(fieldNames))];
+const PROBE_QUERY = `?${new URLSearchParams(FIELD_NAMES.map((name) => [name, 'early-probe']))}`;
 
 /**
  * The requests of a screen said to start up the same way whoever opens it with whatever address:
@@ -168,32 +172,65 @@ async function fixedRequests(
   return first.requests;
 }
 
-/** Two users the start-up is drawn for; the first stands for whoever is signed in. */
-const USER_PROBES = ['early-probe-user-1', 'early-probe-user-2'] as const;
+/** The stand-ins of one drawing: the stored id and every address field, each its own text. */
+function standIns(round: 1 | 2): { user: string; fields: Map<string, string> } {
+  return {
+    user: `early-probe-stored-${round}`,
+    fields: new Map(FIELD_NAMES.map((name) => [name, `early-probe-f-${name}-${round}`])),
+  };
+}
 
 /**
- * The requests of a screen said to start up the same way for one user, whatever address it is
- * opened with: drawn for two users, the second with a query, they must be the same but for the
- * user's id, which must be in them (else the screen is fixed).
+ * The requests of a screen said to start up the same way but for who is signed in and its
+ * address's fields, with the values they hold as stand-ins. Drawn twice with other stand-ins,
+ * the requests must differ by the stand-ins alone, and hold one at least (else the screen is
+ * fixed). Drawn signed out with no query, they say whether a missing value goes in as "null".
  */
-async function perUserRequests(
+async function filledRequests(
   html: string,
   screen: string,
   entry: string,
-): Promise<readonly EarlyRequest[]> {
-  const [first, second] = USER_PROBES;
-  const one = await drawnPage(html, screen, entry, { user: first, query: '' });
-  const other = await drawnPage(html, screen, entry, { user: second, query: PROBE_QUERY });
+): Promise<{ requests: readonly EarlyRequest[]; filled: FilledRequests }> {
+  const draw = (round: 1 | 2) => {
+    const { user, fields } = standIns(round);
+    return drawnPage(html, screen, entry, { user, query: `?${new URLSearchParams([...fields])}` });
+  };
+  const one = await draw(1);
+  const other = await draw(2);
+  const [first, second] = [standIns(1), standIns(2)];
+  const bodies = one.requests.map((request) => String(request.init.body ?? '')).join('\n');
+  const pairs: [string, string, EarlyValue][] = [
+    [
+      first.user,
+      second.user,
+      { recordedAs: first.user, stored: USER_ID_KEY, inBody: bodies.includes(first.user) },
+    ],
+    ...FIELD_NAMES.map((name): [string, string, EarlyValue] => {
+      const recordedAs = first.fields.get(name) ?? '';
+      const value = { recordedAs, field: name, inBody: bodies.includes(recordedAs) };
+      return [recordedAs, second.fields.get(name) ?? '', value];
+    }),
+  ];
   const written = JSON.stringify(one.requests);
-  if (written.replaceAll(first, second) !== JSON.stringify(other.requests))
+  const used = pairs.filter(([recordedAs]) => written.includes(recordedAs));
+  const swapped = used.reduce((text, [from, to]) => text.replaceAll(from, to), written);
+  if (swapped !== JSON.stringify(other.requests))
     throw new Error(
-      `${screen}: its start-up is listed as per user, but with a query, or for another user, it sends other requests:\n${written}\n${JSON.stringify(other.requests)}`,
+      `${screen}: its start-up is listed as filled in, but for another user or address it sends other requests than the same with other values:\n${written}\n${JSON.stringify(other.requests)}`,
     );
-  if (!written.includes(first))
+  if (used.length === 0)
     throw new Error(
-      `${screen}: its start-up is listed as per user, but it sends nothing of who is signed in`,
+      `${screen}: its start-up is listed as filled in, but it sends nothing it reads as it opens`,
     );
-  return one.requests;
+  const bare = await drawnPage(html, screen, entry, { user: null, query: '' });
+  const asNull = used.reduce((text, [from]) => text.replaceAll(from, 'null'), written);
+  return {
+    requests: one.requests,
+    filled: {
+      values: used.map(([, , value]) => value),
+      missingAsNull: asNull === JSON.stringify(bare.requests),
+    },
+  };
 }
 
 /** Writes the drawn first state into every page but those listed as having no content. */
@@ -211,9 +248,9 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     if (options.fixedStartUp.includes(screen)) {
       const requests = await fixedRequests(html, screen, entryFile, drawing);
       if (requests.length > 0) early = earlyRequestsScript(requests);
-    } else if (options.perUserStartUp?.includes(screen)) {
-      const requests = await perUserRequests(html, screen, entryFile);
-      early = earlyRequestsScript(requests, { key: USER_ID_KEY, recordedAs: USER_PROBES[0] });
+    } else if (options.filledStartUp?.includes(screen)) {
+      const { requests, filled } = await filledRequests(html, screen, entryFile);
+      early = earlyRequestsScript(requests, filled);
     }
     // In the head, so its requests leave before the page has been read, let alone its script run.
     if (early !== null) {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type EarlyRequest, earlyRequestsScript, takeEarlyAnswer } from './earlyAnswers.ts';
+import {
+  type EarlyRequest,
+  earlyRequestsScript,
+  type FilledRequests,
+  takeEarlyAnswer,
+} from './earlyAnswers.ts';
 
 const BATCH: EarlyRequest = {
   url: '/API/load_data.php',
@@ -15,8 +20,14 @@ const BANNERS: EarlyRequest = { url: '/API/get_banner.php', init: { method: 'GET
 /** What the page's storage holds for the script: an id, nothing, or a storage that refuses. */
 type Stored = string | null | 'refused';
 
+interface Opening {
+  readonly stored?: Stored;
+  readonly href?: string;
+  readonly filled: FilledRequests;
+}
+
 /** Runs the page's script as the page would, against a fetch that records what it is given. */
-function pageWith(requests: readonly EarlyRequest[], failing = false, perUser?: { stored: Stored }) {
+function pageWith(requests: readonly EarlyRequest[], failing = false, opening?: Opening) {
   const sent: [string, RequestInit][] = [];
   const page = {} as Record<string, unknown>;
   const fetch = (url: string, init: RequestInit) => {
@@ -25,24 +36,18 @@ function pageWith(requests: readonly EarlyRequest[], failing = false, perUser?: 
   };
   const localStorage = {
     getItem: (key: string) => {
-      if (perUser?.stored === 'refused') throw new DOMException('The storage is off', 'SecurityError');
-      return key === 'user_id' ? (perUser?.stored ?? null) : null;
+      if (opening?.stored === 'refused') throw new DOMException('The storage is off', 'SecurityError');
+      return key === 'user_id' ? (opening?.stored ?? null) : null;
     },
   };
-  const script = earlyRequestsScript(
-    requests,
-    perUser === undefined ? undefined : { key: 'user_id', recordedAs: PROBE },
-  );
-  new Function('self', 'location', 'fetch', 'localStorage', script)(
+  new Function('self', 'location', 'fetch', 'localStorage', earlyRequestsScript(requests, opening?.filled))(
     page,
-    { href: 'https://app.test/index.html?x=1' },
+    { href: opening?.href ?? 'https://app.test/index.html?x=1' },
     fetch,
     localStorage,
   );
   return { win: page as unknown as Window, sent };
 }
-
-const PROBE = 'probe-user-1';
 
 describe('early answers', () => {
   it('sends each request at once, from the page address, exactly as recorded', () => {
@@ -92,40 +97,74 @@ describe('early answers', () => {
   });
 });
 
-describe('early answers for whoever is signed in', () => {
-  const PROFILE: EarlyRequest = {
-    url: `/API/get_user_data.php?user_id=${PROBE}`,
+describe('early answers filled in with what the page reads as it opens', () => {
+  const USER = 'probe-stored-1';
+  const FIELD = 'probe-f-property_id-1';
+  const DETAIL: EarlyRequest = {
+    url: `/API/get_wish.php?property_id=${FIELD}&user_id=${USER}`,
     init: { method: 'GET', credentials: 'omit' },
   };
   const REMOVAL: EarlyRequest = {
     url: '/API/delete_wishproperty.php',
-    init: { method: 'POST', body: `user_id=${PROBE}&wish_id=${PROBE}x`, credentials: 'omit' },
+    init: { method: 'POST', body: `user_id=${USER}&wish_id=7`, credentials: 'omit' },
   };
+  const filled = (missingAsNull: boolean, userInBody = false): FilledRequests => ({
+    values: [
+      { recordedAs: USER, stored: 'user_id', inBody: userInBody },
+      { recordedAs: FIELD, field: 'property_id', inBody: false },
+    ],
+    missingAsNull,
+  });
+  const detailPage = 'https://app.test/single.html';
 
-  it('puts the stored id where the recorded one stood, in the address and the body', () => {
-    const { sent, win } = pageWith([PROFILE, REMOVAL], false, { stored: '3f9a_b.c~d-e' });
-    expect(sent).toEqual([
-      ['https://app.test/API/get_user_data.php?user_id=3f9a_b.c~d-e', PROFILE.init],
-      [
-        'https://app.test/API/delete_wishproperty.php',
-        { ...REMOVAL.init, body: 'user_id=3f9a_b.c~d-e&wish_id=3f9a_b.c~d-ex' },
-      ],
-    ]);
-    const url = 'https://app.test/API/get_user_data.php?user_id=3f9a_b.c~d-e';
-    expect(takeEarlyAnswer(win, url, { method: 'GET', credentials: 'omit' })).not.toBeNull();
+  it.each<[string, Stored, string, string]>([
+    ['a plain id and number', 'f00d_1.2~3-4', '?property_id=12', 'property_id=12&user_id=f00d_1.2~3-4'],
+    // As the screens do: joined on unencoded, then read by the URL parser.
+    [
+      'an id to be encoded, and "$" patterns',
+      'Email ID+$&$1',
+      '?x=1&PROPERTY_ID=1%202',
+      'property_id=1%202&user_id=Email%20ID+$&$1',
+    ],
+    ['the field in the fragment', '9', '#tab?property_id=5', 'property_id=5&user_id=9'],
+    ['nothing stored and no field, written "null"', null, '', 'property_id=null&user_id=null'],
+  ])('fills an address in: %s', (_case, stored, query, expected) => {
+    const { sent } = pageWith([DETAIL], false, {
+      stored,
+      href: `${detailPage}${query}`,
+      filled: filled(true),
+    });
+    expect(sent).toEqual([[`https://app.test/API/get_wish.php?${expected}`, DETAIL.init]]);
   });
 
-  it.each<[string, Stored]>([
-    ['nobody is signed in', null],
-    ['the stored id is empty', ''],
-    ['the stored id would be encoded (a space)', 'Email ID'],
-    ['the stored id would be encoded (a plus)', '1+1'],
-    ['storage cannot be read', 'refused'],
-  ])('sends nothing when %s, and the screen asks itself', (_case, stored) => {
-    const { sent, win } = pageWith([PROFILE], false, { stored });
+  it('fills a body in with a plain id, and takes the answer to the equal request', () => {
+    const { sent, win } = pageWith([REMOVAL], false, {
+      stored: 'f00d',
+      href: `${detailPage}?property_id=1`,
+      filled: filled(false, true),
+    });
+    const init = { ...REMOVAL.init, body: 'user_id=f00d&wish_id=7' };
+    expect(sent).toEqual([['https://app.test/API/delete_wishproperty.php', init]]);
+    expect(takeEarlyAnswer(win, 'https://app.test/API/delete_wishproperty.php', { ...init })).not.toBeNull();
+  });
+
+  it.each<[string, Stored, RequestsAndFilled]>([
+    ['nobody is signed in, where a missing value sends nothing', null, [[DETAIL], filled(false)]],
+    ['an id holding "#", which the screens cut off', 'a#b', [[DETAIL], filled(true)]],
+    ['an id the form encoding would change, in a body', 'Email ID', [[REMOVAL], filled(false, true)]],
+    ['an empty id, in a body', '', [[REMOVAL], filled(false, true)]],
+    ['storage that cannot be read', 'refused', [[DETAIL], filled(true)]],
+  ])('sends nothing, and leaves it to the screen, for %s', (_case, stored, [requests, how]) => {
+    const { sent, win } = pageWith(requests, false, {
+      stored,
+      href: `${detailPage}?property_id=1`,
+      filled: how,
+    });
     expect(sent).toEqual([]);
     expect(
-      takeEarlyAnswer(win, `https://app.test/API/get_user_data.php?user_id=${stored}`, PROFILE.init),
+      takeEarlyAnswer(win, 'https://app.test/API/get_wish.php?property_id=1&user_id=null', DETAIL.init),
     ).toBeNull();
   });
 });
+
+type RequestsAndFilled = [readonly EarlyRequest[], FilledRequests];

@@ -6,7 +6,8 @@
  * body; anything else goes to the network as before. The build records the requests by running
  * the screen's own start-up (see scripts/predrawnPages.ts), so what the page sends is what the
  * screen would have sent, byte for byte. A screen whose start-up requests differ only by who is
- * signed in has its page send them too, for the stored id.
+ * signed in and by the fields of its address has its page send them too, filled in with the
+ * stored id and those fields.
  */
 
 /** Where the page leaves the requests it sent, for the screen's script to take. */
@@ -25,34 +26,65 @@ interface SentEarly {
 }
 
 /**
- * The stored id as it goes into a request, when every encoding the screens use writes it
- * unchanged: letters, digits and `_ . ~ -`. The ids the service hands out are of that kind; any
- * other id is left to the screen, which encodes it as it encodes everything.
+ * A value read as the page opens goes into a request body only when the form encoding writes it
+ * unchanged: letters, digits and `_ . ~ -`. Into an address it goes as the screens put it, joined
+ * on unencoded and read by the URL parser, which the page's script does too, so any value goes
+ * but one holding "#", whose rest the screens leave out with the fragment.
  */
-export const PLAIN_USER_ID = /^[\w.~-]+$/;
+export const PLAIN_VALUE = /^[\w.~-]+$/;
+const ADDRESS_VALUE = /^[^#]*$/;
+
+/** A value the recorded requests hold in place of one the page reads as it opens. */
+export type EarlyValue =
+  /** The text stored under `stored`. */
+  | { readonly recordedAs: string; readonly stored: string; readonly inBody: boolean }
+  /** The raw value of the address's `field`, found as the screens find it (core/address.ts). */
+  | { readonly recordedAs: string; readonly field: string; readonly inBody: boolean };
+
+/** Requests recorded with stand-ins, which the page fills in. */
+export interface FilledRequests {
+  readonly values: readonly EarlyValue[];
+  /** A value the page lacks goes in as "null", as the screen writes it; otherwise nothing is sent. */
+  readonly missingAsNull: boolean;
+}
+
+/** The address field's value as `getQueryString` finds it: first "?" or "&" and the name, any case. */
+function fieldPattern(field: string): string {
+  if (!/^\w+$/.test(field)) throw new Error(`not a field name: ${field}`);
+  return `/[?&]${field}=([^&#]*)/i`;
+}
 
 /**
  * The page's inline script. A request that fails is marked handled here, so that a page whose
  * script never takes it reports nothing; the screen that takes it sees the failure as its own.
  *
- * With `user`, the requests were recorded for a user of that id, which stands for whoever is
- * signed in: the page puts the stored id in its place, and sends nothing when no id is stored,
- * when the id is not plain, or when storage cannot be read.
+ * With `filled`, the requests were recorded with stand-ins for values the page reads as it
+ * opens: it puts each value in its stand-in's place, and sends nothing when a value cannot go
+ * where it stands (see PLAIN_VALUE), when one is missing (unless missing values go in as
+ * "null"), or when storage cannot be read.
  */
-export function earlyRequestsScript(
-  requests: readonly EarlyRequest[],
-  user?: { readonly key: string; readonly recordedAs: string },
-): string {
+export function earlyRequestsScript(requests: readonly EarlyRequest[], filled?: FilledRequests): string {
   const list = JSON.stringify(requests.map((request) => [request.url, request.init])).replaceAll(
     '<',
     '\\u003c',
   );
   const send =
     'const url=new URL(u,location.href).href,answer=fetch(url,i);answer.catch(()=>{});return{url,init:i,answer}';
-  if (user === undefined) return `self.${EARLY_ANSWERS}=${list}.map(([u,i])=>{${send}})`;
-  const recordedAs = JSON.stringify(user.recordedAs);
-  const storedId = `(()=>{try{const v=localStorage.getItem(${JSON.stringify(user.key)});return v!==null&&${PLAIN_USER_ID}.test(v)?v:null}catch{return null}})()`;
-  return `self.${EARLY_ANSWERS}=((id)=>id===null?[]:${list}.map(([u,i])=>{u=u.replaceAll(${recordedAs},id);if(typeof i.body==="string")i.body=i.body.replaceAll(${recordedAs},id);${send}}))(${storedId})`;
+  if (filled === undefined) return `self.${EARLY_ANSWERS}=${list}.map(([u,i])=>{${send}})`;
+  const values = filled.values
+    .map((value) => {
+      const allowed = value.inBody ? PLAIN_VALUE : ADDRESS_VALUE;
+      return 'stored' in value
+        ? `[${JSON.stringify(value.recordedAs)},${JSON.stringify(value.stored)},null,${allowed}]`
+        : `[${JSON.stringify(value.recordedAs)},null,${fieldPattern(value.field)},${allowed}]`;
+    })
+    .join(',');
+  const missing = filled.missingAsNull ? 'x="null"' : 'return null';
+  const read = `(()=>{try{const v=[];for(const[p,s,f,a]of[${values}]){let x=s===null?(f.exec(location.href)?.[1]??null):localStorage.getItem(s);if(x===null){${missing}}else if(!a.test(x))return null;v.push([p,x])}return v}catch{return null}})()`;
+  // A function, so that a "$" in a value is text, never a replacement pattern.
+  const fill =
+    'for(const[p,x]of v){u=u.replaceAll(p,()=>x);if(typeof i.body==="string")i.body=i.body.replaceAll(p,()=>x)}';
+  return `self.${EARLY_ANSWERS}=((v)=>v===null?[]:${list}.map(([u,i])=>{${fill}${send}}))(${read})`;
 }
 
 function sentEarly(win: Window): SentEarly[] | null {

@@ -12,11 +12,11 @@ export interface ScreenEntry {
   /**
    * `fixed`: the requests its start-up sends (if any) depend on neither its address nor who is
    * signed in, so its page sends them itself, before its script has run (see
-   * core/earlyAnswers.ts). `per-user`: they depend on who is signed in and on nothing else, so
-   * its page sends them for the stored id. The build checks either claim and fails when it does
-   * not hold.
+   * core/earlyAnswers.ts). `filled`: they are the same but for the stored id and the address's
+   * fields, written into them unchanged, so its page sends them filled in with those values. The
+   * build checks either claim and fails when it does not hold.
    */
-  readonly startUp: 'fixed' | 'per-user' | 'varies';
+  readonly startUp: 'fixed' | 'filled' | 'varies';
 }
 
 const VANTOR = 'Vantor Profile';
@@ -27,22 +27,22 @@ const screen = <const Caption extends string | null>(
   title: string | null,
   caption: Caption,
   access: 'open' | 'guarded' = 'open',
-  startUp: 'fixed' | 'per-user' | 'varies' = 'varies',
+  startUp: 'fixed' | 'filled' | 'varies' = 'varies',
 ) => ({ title, caption, access, startUp });
 
 export const SCREENS = {
   index: screen(VANTOR, 'Home', 'open', 'fixed'),
-  single: screen(VANTOR, 'Property Details'),
-  property_search: screen(VANTOR, 'Search'),
-  sorting: screen(VANTOR, 'Sorting'),
-  wishlist: screen(VANTOR, 'Liked Properties', 'open', 'per-user'),
-  requested_property: screen(VANTOR, 'Requested Properties', 'open', 'per-user'),
+  single: screen(VANTOR, 'Property Details', 'open', 'filled'),
+  property_search: screen(VANTOR, 'Search', 'open', 'filled'),
+  sorting: screen(VANTOR, 'Sorting', 'open', 'filled'),
+  wishlist: screen(VANTOR, 'Liked Properties', 'open', 'filled'),
+  requested_property: screen(VANTOR, 'Requested Properties', 'open', 'filled'),
   login: screen(SIGN_IN, null, 'open', 'fixed'),
   register: screen(SIGN_IN, null, 'open', 'fixed'),
   logout: screen(null, null),
-  dashboard: screen(MELVARA, 'Dashboard', 'guarded', 'per-user'),
-  profile: screen(VANTOR, 'My Profile', 'guarded', 'per-user'),
-  edit_profile: screen(VANTOR, 'Edit Profile', 'guarded', 'per-user'),
+  dashboard: screen(MELVARA, 'Dashboard', 'guarded', 'filled'),
+  profile: screen(VANTOR, 'My Profile', 'guarded', 'filled'),
+  edit_profile: screen(VANTOR, 'Edit Profile', 'guarded', 'filled'),
   about: screen(VANTOR, 'About', 'open', 'fixed'),
   contact: screen(MELVARA, 'Contact', 'open', 'fixed'),
   settings: screen('Reports', 'Brands'),
@@ -74,8 +74,8 @@ export const FIXED_START_UP_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
   (id) => SCREENS[id].startUp === 'fixed',
 );
 
-export const PER_USER_START_UP_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
-  (id) => SCREENS[id].startUp === 'per-user',
+export const FILLED_START_UP_SCREENS: readonly ScreenId[] = SCREEN_IDS.filter(
+  (id) => SCREENS[id].startUp === 'filled',
 );
 
 export function captionOf(id: FramedScreen): string {
