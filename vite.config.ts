@@ -7,11 +7,7 @@ import type { Plugin } from 'vite';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { SIGNED_OUT_GUARD } from './app/src/core/access.ts';
 import { SCREEN_IDS } from './app/src/core/address.ts';
-import {
-  FIXED_START_UP_SCREENS,
-  GUARDED_SCREENS,
-  FILLED_START_UP_SCREENS,
-} from './app/src/core/screens.ts';
+import { FILLED_START_UP_SCREENS, FIXED_START_UP_SCREENS, GUARDED_SCREENS } from './app/src/core/screens.ts';
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 import { inlineEntryScript, inlineScriptHashes, inlineStyles } from './scripts/inlinePageParts.ts';
