@@ -90,17 +90,19 @@ describe('a start-up said to be filled in with the stored id and the address', (
     expect(script).toContain(
       '[["/API/get_wish.php?property_id=early-probe-f-property_id-1&user_id=early-probe-stored-1",',
     );
-    expect(script).toContain('["early-probe-stored-1","user_id",null,/^[^#]*$/]');
-    expect(script).toContain('["early-probe-f-property_id-1",null,/[?&]property_id=([^&#]*)/i,/^[^#]*$/]');
+    expect(script).toContain('["early-probe-stored-1",localStorage.getItem("user_id"),/^[^#]*$/]');
+    expect(script).toContain(
+      '["early-probe-f-property_id-1",/[?&]property_id=([^&#]*)/i.exec(location.href)?.[1],/^[^#]*$/]',
+    );
     // Opened signed out with no query, the start-up sends "null" for both.
-    expect(script).toContain('if(x===null){x="null"}');
+    expect(script).toContain('if(x==null)return[p,"null"]');
   });
 
   it('sends nothing for a missing value when the start-up then sends something else', async () => {
     const script = await earlyScript(
       `${stored} === null ? 'http://localhost/API/get_banner.php' : 'http://localhost/API/get_wish.php?user_id=' + ${stored}`,
     );
-    expect(script).toContain('if(x===null){return null}');
+    expect(script).toContain('if(x==null)throw 0');
   });
 
   it.each([

@@ -71,20 +71,22 @@ export function earlyRequestsScript(requests: readonly EarlyRequest[], filled?: 
   const send =
     'const url=new URL(u,location.href).href,answer=fetch(url,i);answer.catch(()=>{});return{url,init:i,answer}';
   if (filled === undefined) return `self.${EARLY_ANSWERS}=${list}.map(([u,i])=>{${send}})`;
+  // Each value as a stand-in, the expression that reads it, and what it must look like.
   const values = filled.values
     .map((value) => {
-      const allowed = value.inBody ? PLAIN_VALUE : ADDRESS_VALUE;
-      return 'stored' in value
-        ? `[${JSON.stringify(value.recordedAs)},${JSON.stringify(value.stored)},null,${allowed}]`
-        : `[${JSON.stringify(value.recordedAs)},null,${fieldPattern(value.field)},${allowed}]`;
+      const read =
+        'stored' in value
+          ? `localStorage.getItem(${JSON.stringify(value.stored)})`
+          : `${fieldPattern(value.field)}.exec(location.href)?.[1]`;
+      return `[${JSON.stringify(value.recordedAs)},${read},${value.inBody ? PLAIN_VALUE : ADDRESS_VALUE}]`;
     })
     .join(',');
-  const missing = filled.missingAsNull ? 'x="null"' : 'return null';
-  const read = `(()=>{try{const v=[];for(const[p,s,f,a]of[${values}]){let x=s===null?(f.exec(location.href)?.[1]??null):localStorage.getItem(s);if(x===null){${missing}}else if(!a.test(x))return null;v.push([p,x])}return v}catch{return null}})()`;
-  // A function, so that a "$" in a value is text, never a replacement pattern.
-  const fill =
-    'for(const[p,x]of v){u=u.replaceAll(p,()=>x);if(typeof i.body==="string")i.body=i.body.replaceAll(p,()=>x)}';
-  return `self.${EARLY_ANSWERS}=((v)=>v===null?[]:${list}.map(([u,i])=>{${fill}${send}}))(${read})`;
+  const missing = filled.missingAsNull ? 'return[p,"null"]' : 'throw 0';
+  // Storage that cannot be read throws too: then, as for any value that will not do, nothing goes.
+  const read = `(()=>{try{return[${values}].map(([p,x,a])=>{if(x==null)${missing};if(!a.test(x))throw 0;return[p,x]})}catch{}})()`;
+  // Split and joined, so that a "$" in a value is text, never a replacement pattern.
+  const fill = 'for(const[p,x]of v){u=u.split(p).join(x);if(i.body)i.body=i.body.split(p).join(x)}';
+  return `self.${EARLY_ANSWERS}=((v)=>v?${list}.map(([u,i])=>{${fill}${send}}):[])(${read})`;
 }
 
 function sentEarly(win: Window): SentEarly[] | null {
