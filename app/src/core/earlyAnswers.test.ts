@@ -1,10 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { getQueryString } from './address.ts';
 import {
   type EarlyRequest,
   earlyRequestsScript,
   type FilledRequests,
   takeEarlyAnswer,
 } from './earlyAnswers.ts';
+import { buildGet, buildPost } from './requests.ts';
 
 const BATCH: EarlyRequest = {
   url: '/API/load_data.php',
@@ -168,3 +171,64 @@ describe('early answers filled in with what the page reads as it opens', () => {
 });
 
 type RequestsAndFilled = [readonly EarlyRequest[], FilledRequests];
+
+describe('a filled-in early request, whatever the address and the stored id', () => {
+  const USER = 'probe-stored-1';
+  const FIELD = 'probe-f-property_id-1';
+  const filled: FilledRequests = {
+    values: [
+      { recordedAs: USER, stored: 'user_id', inBody: false },
+      { recordedAs: FIELD, field: 'property_id', inBody: false },
+    ],
+    missingAsNull: true,
+  };
+  const BODY: FilledRequests = {
+    values: [{ recordedAs: USER, stored: 'user_id', inBody: true }],
+    missingAsNull: true,
+  };
+  /** Addresses built of the pieces that matter to finding a field: marks, names in any case, values. */
+  const piece = fc.oneof(
+    fc.constantFrom('?', '&', '#', '=', '%', '%20', ' ', '+', '$&', 'é', '\t'),
+    fc.constantFrom('property_id=', 'PROPERTY_ID=', 'Property_Id=', 'xproperty_id=', 'property_id'),
+    fc.string({ maxLength: 4 }),
+  );
+  const address = fc
+    .array(piece, { maxLength: 8 })
+    .map((parts) => `https://app.test/single.html${parts.join('')}`);
+  const stored = fc.option(
+    fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('0f3c9a', 'a#b', 'Email ID+1')),
+  );
+
+  it('is sent only as the screen would send it: in its address', () => {
+    fc.assert(
+      fc.property(address, stored, (href, id) => {
+        const parsed = new URL(href).href;
+        const recorded = buildGet('https://app.test/', 'API/get_wish.php', [
+          ['property_id', FIELD],
+          ['user_id', USER],
+        ]);
+        const template: EarlyRequest = { url: recorded.url, init: { method: 'GET' } };
+        const { sent } = pageWith([template], false, { stored: id, href: parsed, filled });
+        const screen = buildGet('https://app.test/', 'API/get_wish.php', [
+          ['property_id', getQueryString('property_id', parsed)],
+          ['user_id', id],
+        ]);
+        for (const [url] of sent) expect(url).toBe(screen.url);
+      }),
+    );
+  });
+
+  it('is sent only as the screen would send it: in its body', () => {
+    fc.assert(
+      fc.property(stored, (id) => {
+        const recorded = buildPost('https://app.test/', 'API/get_wishlist_data.php', [['user_id', USER]]);
+        const template: EarlyRequest = { url: recorded.url, init: { method: 'POST', body: recorded.body } };
+        const { sent } = pageWith([template], false, { stored: id, filled: BODY });
+        const screen = buildPost('https://app.test/', 'API/get_wishlist_data.php', [
+          ['user_id', id ?? 'null'],
+        ]);
+        for (const [, init] of sent) expect(init.body).toBe(screen.body);
+      }),
+    );
+  });
+});
