@@ -41,7 +41,7 @@ export function sizesTable(
     const largest = weight.files[0];
     if (!weight.servedCompressed) uncompressed = true;
     const ours = totalOf(weight.gzip);
-    const usual = stackBytes + weight.gzip.html;
+    const usual = stackBytes + weight.markup;
     const share = ours / usual;
     return [
       visit.screen,
@@ -63,12 +63,12 @@ export function sizesTable(
   });
   const notes = [
     'Bytes over the wire as gzip at the default level (woff2 as it is), pictures aside: the page, its scripts, module preloads, style sheets and the fonts those name, as a browser that runs scripts fetches them (what stands in <noscript> is not fetched); modules loaded later with import() are not counted.',
-    `Usual stack (${kilobytes(stackBytes)} + the page's own HTML): ${stack.parts.join(', ')}.`,
+    `Usual stack (${kilobytes(stackBytes)} + the page's own markup, its inline scripts and styles left out, since those are this client's code in place of the stack's): ${stack.parts.join(', ')}.`,
     `Goal: at most 1/16 of the usual stack, about ${kilobytes(stackBytes / 16)} here.`,
     '"served" is what the reference service actually sent for the same files (body bytes on the socket).',
   ];
   for (const { visit, weight } of pages) {
-    if (typeof weight === 'string' || totalOf(weight.gzip) / (stackBytes + weight.gzip.html) <= SIZE_GOAL)
+    if (typeof weight === 'string' || totalOf(weight.gzip) / (stackBytes + weight.markup) <= SIZE_GOAL)
       continue;
     const largest = weight.files
       .slice(0, 4)

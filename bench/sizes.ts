@@ -29,6 +29,18 @@ export interface PageWeight {
   readonly servedCompressed: boolean;
   /** every file counted, largest first, with its gzip figure */
   readonly files: readonly { readonly path: string; readonly bytes: number }[];
+  /**
+   * gzip figure of the page's markup alone, its inline scripts and styles emptied: the part a page
+   * on the usual stack would also send, which stands beside that stack's files
+   */
+  readonly markup: number;
+}
+
+const INLINE_CODE = /(<(script|style)\b[^>]*>)[\s\S]*?(<\/\2>)/gi;
+
+/** A page as it would stand without the code it holds inline. */
+export function markupOnly(html: string): string {
+  return html.replace(INLINE_CODE, '$1$3');
 }
 
 const NOT_COMPRESSED_AGAIN = /\.(woff2?)$/i;
@@ -160,6 +172,7 @@ export async function measurePage(pageUrl: URL): Promise<PageWeight> {
   const gzip = { html: 0, js: 0, css: 0, font: 0 };
   let served = 0;
   let servedCompressed = true;
+  let markup = 0;
   const seen = new Set<string>();
   const files: { path: string; bytes: number }[] = [];
   const queue: URL[] = [pageUrl];
@@ -177,12 +190,13 @@ export async function measurePage(pageUrl: URL): Promise<PageWeight> {
     served += fetched.wire;
     if (kind !== 'font' && !fetched.compressed) servedCompressed = false;
     const text = kind === 'font' ? '' : fetched.body.toString('utf8');
+    if (url === pageUrl) markup = wireBytes(url.pathname, Buffer.from(markupOnly(text)));
     const next =
       kind === 'html' ? htmlReferences(text) : kind === 'js' ? scriptReferences(text) : styleReferences(text);
     for (const reference of next) queue.push(new URL(reference, fetched.finalUrl));
   }
   files.sort((a, b) => b.bytes - a.bytes);
-  return { gzip, served, servedCompressed, files };
+  return { gzip, served, servedCompressed, files, markup };
 }
 
 /** The stack such clients are usually built on, from the packages installed for this benchmark. */
