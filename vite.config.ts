@@ -11,6 +11,7 @@ import { FILLED_START_UP_SCREENS, FIXED_START_UP_SCREENS, GUARDED_SCREENS } from
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 import { inlineEntryScript, inlineScriptHashes, inlineStyles } from './scripts/inlinePageParts.ts';
+import { plainLazyImports } from './scripts/plainLazyImports.ts';
 import { predrawPages } from './scripts/predrawnPages.ts';
 import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
@@ -134,7 +135,7 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'app/public'),
   ...(cacheDir === undefined ? {} : { cacheDir }),
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [securityPolicyMeta()],
+  plugins: [securityPolicyMeta(), plainLazyImports()],
   // Each screen is built on its own, into one script and one style sheet with nothing shared:
   // a page then asks for one script, which its HTML names, instead of a dozen shared chunks
   // (fewer bytes and requests per screen; see the issue notes for the figures).
