@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from '@playwright/test';
 import { SCREEN_IDS } from '../app/src/core/address.ts';
+import { GUARDED_SCREENS } from '../app/src/core/screens.ts';
 import { buildFileList } from '../scripts/serviceWorkerPlugin.ts';
 import { startTempService } from '../service/testing/tempService.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
@@ -43,6 +44,9 @@ test('Chromium finds nothing that keeps any screen from being installed', async 
     const cdp = await context.newCDPSession(page);
     for (const id of SCREEN_IDS) {
       await page.goto(`/${id}.html`);
+      // Signed out, these go on to sign-in while loading, and the next visit must not cut that off.
+      const landsOn = GUARDED_SCREENS.includes(id) || id === 'logout' ? 'login' : id;
+      await page.waitForURL(`**/${landsOn}.html`);
       await page.waitForLoadState('load');
       const answer = await cdp.send('Page.getInstallabilityErrors');
       errors[id] = answer.installabilityErrors;
