@@ -608,12 +608,17 @@ const workerOffline: Journey = {
     await signedInAccount(context, 'Offline');
     for (const address of OFFLINE_SCREENS) await page.goto(`${site.origin}${address}`);
     await page.goto(`${site.origin}/index.html`);
-    const installed = await evaluate(page, () =>
-      Promise.race([
-        navigator.serviceWorker.ready.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
-      ]),
-    );
+    // One script call may wait at most 30 s in WebDriver, and a loaded machine can take longer
+    // than that to fetch a whole build into the worker's cache: it gets three calls of 15 s.
+    let installed = false;
+    for (let call = 0; call < 3 && !installed; call++) {
+      installed = await evaluate(page, () =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+        ]),
+      );
+    }
     if (!installed) {
       const registration = await evaluate(page, () =>
         navigator.serviceWorker
