@@ -41,7 +41,8 @@ describe('the service process', () => {
         child.on('exit', () => reject(new Error(`exited early: ${output}`)));
       });
       expect(output).toContain(`http://127.0.0.1:${port}/index.html`);
-      expect(output).toMatch(/Demo user: demo@vantor\.example\nDemo password: demo-pass-2024/);
+      expect(output).toMatch(/Demo user: demo@vantor\.example\nDemo password: the default one in the README/);
+      expect(output).not.toContain('demo-pass-2024');
 
       const banners = await fetch(`http://127.0.0.1:${port}/API/get_banner.php`);
       expect(banners.status).toBe(200);
@@ -83,7 +84,7 @@ describe('the service process', () => {
     return output;
   }
 
-  it('says whether it created the database or reused it, and whether the demo password still holds', async () => {
+  it('says whether it created the database or reused it, and whether the demo password still holds, never the password', async () => {
     dir = mkdtempSync(join(tmpdir(), 'listing-main-'));
     const database = join(dir, 'listing.db');
     const lines = (output: string) => output.split('\n').slice(0, 4);
@@ -92,7 +93,7 @@ describe('the service process', () => {
       `Database ${database}: created and seeded with the sample data`,
       expect.stringMatching(/^Listing service at http:/),
       'Demo user: demo@vantor.example',
-      'Demo password: demo-pass-2024',
+      'Demo password: the default one in the README (DEMO_USER_PASSWORD sets another)',
     ]);
     expect(lines(await startOnce(database))[0]).toBe(
       `Database ${database}: reused as it was (LISTING_DB_FRESH=1 starts afresh)`,
@@ -115,7 +116,11 @@ describe('the service process', () => {
       `Database ${database}: deleted, created and seeded afresh`,
       expect.stringMatching(/^Listing service at http:/),
       'Demo user: demo@vantor.example',
-      'Demo password: demo-pass-2024',
+      'Demo password: the default one in the README (DEMO_USER_PASSWORD sets another)',
     ]);
+
+    const own = await startOnce(join(dir, 'own.db'), { DEMO_USER_PASSWORD: 'an-operator-secret' });
+    expect(lines(own)[3]).toBe('Demo password: the one DEMO_USER_PASSWORD sets');
+    expect(own).not.toContain('an-operator-secret');
   }, 60_000);
 });

@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { isAbsolute, relative } from 'node:path';
 import { verifyPassword } from './auth.ts';
-import { readConfig } from './config.ts';
+import { DEFAULT_DEMO_PASSWORD, readConfig } from './config.ts';
 import { createService, type Service } from './server.ts';
 import { runWorkers } from './workers.ts';
 
@@ -56,7 +56,10 @@ async function demoPasswordLine(running: Service): Promise<string> {
     login === undefined ||
     (await verifyPassword(running.hashes, config.demoUserPassword, login.password_hash))
   ) {
-    return `Demo password: ${config.demoUserPassword}`;
+    // Named, never written out: the console is no place for a password, a demo one included.
+    return config.demoUserPassword === DEFAULT_DEMO_PASSWORD
+      ? 'Demo password: the default one in the README (DEMO_USER_PASSWORD sets another)'
+      : 'Demo password: the one DEMO_USER_PASSWORD sets';
   }
   return 'Demo password: changed since this database was seeded (LISTING_DB_FRESH=1 restores it)';
 }
