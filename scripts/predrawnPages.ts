@@ -191,13 +191,11 @@ async function filledRequests(
   screen: string,
   entry: string,
 ): Promise<{ requests: readonly EarlyRequest[]; filled: FilledRequests }> {
-  const draw = (round: 1 | 2) => {
-    const { user, fields } = standIns(round);
-    return drawnPage(html, screen, entry, { user, query: `?${new URLSearchParams([...fields])}` });
-  };
-  const one = await draw(1);
-  const other = await draw(2);
   const [first, second] = [standIns(1), standIns(2)];
+  const draw = ({ user, fields }: ReturnType<typeof standIns>) =>
+    drawnPage(html, screen, entry, { user, query: `?${new URLSearchParams([...fields])}` });
+  const one = await draw(first);
+  const other = await draw(second);
   const bodies = one.requests.map((request) => String(request.init.body ?? '')).join('\n');
   const pairs: [string, string, EarlyValue][] = [
     [
@@ -233,6 +231,23 @@ async function filledRequests(
   };
 }
 
+/** The script with which the page sends its screen's start-up itself, if it does. */
+async function earlyScript(
+  html: string,
+  screen: string,
+  entry: string,
+  drawing: Drawing,
+  options: PredrawOptions,
+): Promise<string | null> {
+  if (options.fixedStartUp.includes(screen)) {
+    const requests = await fixedRequests(html, screen, entry, drawing);
+    return requests.length > 0 ? earlyRequestsScript(requests) : null;
+  }
+  if (!options.filledStartUp?.includes(screen)) return null;
+  const { requests, filled } = await filledRequests(html, screen, entry);
+  return earlyRequestsScript(requests, filled);
+}
+
 /** Writes the drawn first state into every page but those listed as having no content. */
 export async function predrawPages(screens: readonly string[], options: PredrawOptions): Promise<void> {
   for (const screen of screens) {
@@ -244,20 +259,12 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     const entryFile = join(options.outDir, entry);
     const drawing = await drawnPage(html, screen, entryFile, { user: guarded ? '' : null, query: '' });
     let page = html.replace(/<body>\s*<\/body>/, () => drawing.body);
-    let early: string | null = null;
-    if (options.fixedStartUp.includes(screen)) {
-      const requests = await fixedRequests(html, screen, entryFile, drawing);
-      if (requests.length > 0) early = earlyRequestsScript(requests);
-    } else if (options.filledStartUp?.includes(screen)) {
-      const { requests, filled } = await filledRequests(html, screen, entryFile);
-      early = earlyRequestsScript(requests, filled);
-    }
+    const early = await earlyScript(html, screen, entryFile, drawing, options);
     // In the head, so its requests leave before the page has been read, let alone its script run.
     if (early !== null) {
-      const script = early;
       page = page.replace(
         /(\s*)<script type="module"/,
-        (all, space: string) => `${space}<script>${script}</script>${all}`,
+        (all, space: string) => `${space}<script>${early}</script>${all}`,
       );
     }
     // Blocking on purpose: it runs before anything below it is drawn, so a guarded screen opened

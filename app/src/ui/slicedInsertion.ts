@@ -2,8 +2,9 @@
  * Elements of any number put into one element a few at a time, with a frame between pieces:
  * service markup, each piece through the one sanitising insertion (markupInsertion.ts), or
  * elements the screen builds, each as its piece goes in. No task grows with the length of the
- * list, and the first piece stands in the element at once, in the same task as the answer. Pieces grow while they stay well inside the time budget and shrink when one
- * overran it, so a fast phone takes a long listing in few frames and a slow one in small steps.
+ * list, and the first piece stands in the element at once, in the same task as the answer.
+ * Pieces grow while they stay well inside the time budget and shrink when one overran it, so a
+ * fast phone takes a long listing in few frames and a slow one in small steps.
  * A piece's time is its insertion and its share of the drawing of the frame after it: cards on
  * screen cost far more to lay out and paint than to insert, cards in a group off screen almost
  * nothing, and a long page costs something to draw in every frame whatever the piece holds.
