@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserHost, startUpDue } from './browserHost.ts';
+import { EARLY_ANSWERS } from './earlyAnswers.ts';
 
 /** The page's ready state and its navigation timing, as a browser would report them. */
 function pageAt(readyState: DocumentReadyState, contentLoadedStart: number | null): void {
@@ -71,11 +72,12 @@ describe('the browser host', () => {
 
 describe('when a start-up is due, on a page that sent its start-up requests itself', () => {
   /** A window whose frames run only when the test lets them, at the visibility given. */
-  function pageShown(visibility: DocumentVisibilityState) {
+  function pageShown(visibility: DocumentVisibilityState, sent: unknown = [{ url: '/API/get_city.php' }]) {
     const frames: FrameRequestCallback[] = [];
     const win = {
       document: { visibilityState: visibility },
       requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
+      [EARLY_ANSWERS]: sent,
     } as unknown as Window;
     return { win, frames };
   }
@@ -98,8 +100,13 @@ describe('when a start-up is due, on a page that sent its start-up requests itse
     expect(await settled(due)).toBe(true);
   });
 
-  it('is due at once on a page nobody sees, which would never paint', async () => {
-    const { win, frames } = pageShown('hidden');
+  it.each([
+    ['nobody sees, which would never paint', 'hidden', [{ url: '/API/get_city.php' }]],
+    // A filled page whose address or stored id would not do sends nothing: its screen must.
+    ['sent nothing, its values not fit to send', 'visible', []],
+    ['holds no list of its own', 'visible', null],
+  ] as const)('is due at once on a page that %s', async (_case, visibility, sent) => {
+    const { win, frames } = pageShown(visibility, sent);
     expect(await settled(startUpDue(win))).toBe(true);
     expect(frames).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { createAccountService } from './accountService.ts';
 import { screenUrl } from './address.ts';
-import { takeEarlyAnswer } from './earlyAnswers.ts';
+import { sentAnyEarly, takeEarlyAnswer } from './earlyAnswers.ts';
 import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from './host.ts';
 import { createListingService } from './listingService.ts';
 import { nextTask } from './nextTask.ts';
@@ -81,11 +81,13 @@ const PAGE_SENDS_START_UP = typeof __PAGE_SENDS_START_UP__ === 'undefined' || __
  * Settles when the screen's start-up is due. A page that has sent its start-up requests itself
  * needs its script for neither its first paint nor its answers, so its start-up waits until that
  * paint is on the screen: the browser paints the drawn page, pictures included, before the
- * start-up's work. Any other page starts at once, since its requests wait for its start-up; so
- * does a page nobody sees yet, whose paint would not come.
+ * start-up's work. Any other page starts at once, since its requests wait for its start-up, and
+ * so does a page that could not send them (a filled one whose values would not do) or that
+ * nobody sees yet, whose paint would not come.
  */
 export function startUpDue(win: Window): Promise<void> {
-  if (!PAGE_SENDS_START_UP || win.document.visibilityState !== 'visible') return Promise.resolve();
+  if (!PAGE_SENDS_START_UP || !sentAnyEarly(win) || win.document.visibilityState !== 'visible')
+    return Promise.resolve();
   return new Promise((resolve) => {
     win.requestAnimationFrame(() => {
       void nextTask(win).then(resolve);

@@ -94,6 +94,14 @@ function sentEarly(win: Window): SentEarly[] | null {
   return Array.isArray(sent) ? (sent as SentEarly[]) : null;
 }
 
+/**
+ * Whether the page sent any start-up request of its own. A filled page sends none when a value
+ * will not do (see earlyRequestsScript), and then its screen has to.
+ */
+export function sentAnyEarly(win: Window): boolean {
+  return (sentEarly(win)?.length ?? 0) > 0;
+}
+
 /** The answer the page already asked for with this very request, taken out of its list; or null. */
 export function takeEarlyAnswer(win: Window, url: string, init: RequestInit): Promise<Response> | null {
   const sent = sentEarly(win);
