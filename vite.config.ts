@@ -47,11 +47,12 @@ const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*
  * Once every page is built: draws each screen's first state into its page (the sign-out screen
  * has none), moves each page's styles and its own script into it with their hashes in its policy
  * (the service's header allows the hashes listed in INLINE_HASHES_FILE), builds the service
- * worker, then writes a brotli and a gzip copy beside every text file, so the reference service
- * hands them out compressed without compressing them again.
+ * worker (which also sends the fixed start-up requests of each page it serves), then writes a
+ * brotli and a gzip copy beside every text file, so the reference service hands them out
+ * compressed without compressing them again.
  */
 async function finishPages(outDir: string): Promise<void> {
-  await predrawPages(
+  const fixedStartUps = await predrawPages(
     SCREEN_IDS.filter((id) => id !== 'logout'),
     {
       outDir,
@@ -78,7 +79,10 @@ async function finishPages(outDir: string): Promise<void> {
     JSON.stringify({ styles: [...new Set(styles)], scripts: [...new Set(scripts)] }),
   );
   // The worker comes last but for the compressed copies, so its list holds the files as served.
-  await buildServiceWorker(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) });
+  await buildServiceWorker(outDir, {
+    __BUILD_SETTINGS__: JSON.stringify(settings),
+    __START_UP_REQUESTS__: JSON.stringify(fixedStartUps),
+  });
   for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
     if (/\.(?:html|js|css|svg)$/.test(name)) precompress(join(outDir, name));
   }

@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Request } from '@playwright/test';
 import { SCREEN_IDS } from '../app/src/core/address.ts';
 import { GUARDED_SCREENS } from '../app/src/core/screens.ts';
 import { buildFileList } from '../scripts/serviceWorkerPlugin.ts';
@@ -78,6 +78,34 @@ test('after one visit the worker controls the pages and every screen opens with 
   await page.goto('/logout.html');
   await page.waitForURL(/login\.html/);
   await expectScreenDrawn(page);
+});
+
+test('a page the worker serves has its start-up requests sent by the worker, each once, and is filled from them', async ({
+  page,
+  context,
+}) => {
+  await openControlled(page);
+  const asked = (request: Request) => `${request.method()} ${request.url()} ${request.postData() ?? ''}`;
+  const fromPage: Request[] = [];
+  const fromWorker: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/API/')) fromPage.push(request);
+  });
+  context.on('request', (request) => {
+    if (request.url().includes('/API/') && request.serviceWorker() !== null) fromWorker.push(request);
+  });
+  await page.goto('/index.html');
+  await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+  await page.waitForLoadState('networkidle');
+  // The page asks as it always does; the network sees each of its five questions once, asked by
+  // the worker, which gave each answer to the page's own request.
+  expect(fromPage).toHaveLength(5);
+  expect(fromWorker.map(asked).sort()).toEqual(fromPage.map(asked).sort());
+  // Asked as the page was served, so before the page itself asked: not on the page's behalf.
+  for (const request of fromWorker) {
+    const own = fromPage.find((other) => asked(other) === asked(request));
+    expect(request.timing().startTime).toBeLessThan(own!.timing().startTime);
+  }
 });
 
 test('Home, a detail and the liked list seen before show their saved answers offline, marked Offline', async ({

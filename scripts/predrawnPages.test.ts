@@ -48,12 +48,16 @@ const predraw = (outDir: string, guarded = false, filled = false) =>
 describe('a start-up said to be fixed', () => {
   it('has its requests sent by its page, before its script', async () => {
     const outDir = buildWith(`'http://localhost/API/get_banner.php'`);
-    await predraw(outDir);
+    const fixed = await predraw(outDir);
     const page = readFileSync(join(outDir, 'probe.html'), 'utf8');
     expect(page).toMatch(
       /<script>self\.vantorEarlyAnswers=\[\["\/API\/get_banner\.php",\{"method":"GET","credentials":"omit"\}\]\][^<]*<\/script>\s*<script type="module"/,
     );
     expect(page).toContain('<h1>Probe</h1>');
+    // The same requests, for the worker to send as it serves the page.
+    expect(fixed).toEqual({
+      'probe.html': [['/API/get_banner.php', { method: 'GET', credentials: 'omit' }]],
+    });
   });
 
   it.each([
@@ -78,7 +82,8 @@ describe('a start-up said to be filled in with the stored id and the address', (
   /** The page's early script, once the build has drawn the page. */
   async function earlyScript(request: string): Promise<string> {
     const outDir = buildWith(request);
-    await predraw(outDir, false, true);
+    // Only the page reads the stored id: the worker sends none of these ahead of it.
+    expect(await predraw(outDir, false, true)).toEqual({});
     const page = readFileSync(join(outDir, 'probe.html'), 'utf8');
     return /<script>(self\.vantorEarlyAnswers=[^<]*)<\/script>\s*<script type="module"/.exec(page)?.[1] ?? '';
   }

@@ -231,25 +231,38 @@ async function filledRequests(
   };
 }
 
-/** The script with which the page sends its screen's start-up itself, if it does. */
+/**
+ * The script with which the page sends its screen's start-up itself, if it does, and for a
+ * fixed start-up its requests, which are then the same whenever the page opens.
+ */
 async function earlyScript(
   html: string,
   screen: string,
   entry: string,
   drawing: Drawing,
   options: PredrawOptions,
-): Promise<string | null> {
+): Promise<{ script: string; fixed: readonly EarlyRequest[] } | null> {
   if (options.fixedStartUp.includes(screen)) {
     const requests = await fixedRequests(html, screen, entry, drawing);
-    return requests.length > 0 ? earlyRequestsScript(requests) : null;
+    return requests.length > 0 ? { script: earlyRequestsScript(requests), fixed: requests } : null;
   }
   if (!options.filledStartUp?.includes(screen)) return null;
   const { requests, filled } = await filledRequests(html, screen, entry);
-  return earlyRequestsScript(requests, filled);
+  return { script: earlyRequestsScript(requests, filled), fixed: [] };
 }
 
-/** Writes the drawn first state into every page but those listed as having no content. */
-export async function predrawPages(screens: readonly string[], options: PredrawOptions): Promise<void> {
+/** The requests each page with a fixed start-up sends from its head, by the page's file. */
+export type FixedStartUps = Record<string, readonly (readonly [url: string, init: RequestInit])[]>;
+
+/**
+ * Writes the drawn first state into every page but those listed as having no content, and
+ * says which requests the pages with a fixed start-up send.
+ */
+export async function predrawPages(
+  screens: readonly string[],
+  options: PredrawOptions,
+): Promise<FixedStartUps> {
+  const fixedStartUps: FixedStartUps = {};
   for (const screen of screens) {
     const file = join(options.outDir, `${screen}.html`);
     const html = readFileSync(file, 'utf8');
@@ -264,8 +277,10 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     if (early !== null) {
       page = page.replace(
         /(\s*)<script type="module"/,
-        (all, space: string) => `${space}<script>${early}</script>${all}`,
+        (all, space: string) => `${space}<script>${early.script}</script>${all}`,
       );
+      if (early.fixed.length > 0)
+        fixedStartUps[`${screen}.html`] = early.fixed.map(({ url, init }) => [url, init] as const);
     }
     // Blocking on purpose: it runs before anything below it is drawn, so a guarded screen opened
     // signed out shows nothing of itself before the sign-in screen opens.
@@ -283,4 +298,5 @@ export async function predrawPages(screens: readonly string[], options: PredrawO
     );
     writeFileSync(file, page);
   }
+  return fixedStartUps;
 }

@@ -16,9 +16,12 @@ import {
 import { networkFirst } from './networkFirst.ts';
 import { savePicture } from './pictureShelf.ts';
 import { ruleFor, savedKey } from './requestRules.ts';
+import { aheadOfPages, type StartUpRequests } from './startUpAhead.ts';
 import type { FetchEvent, WorkerScope } from './workerScope.ts';
 
 declare const __PRECACHE__: { readonly buildId: string; readonly files: readonly string[] };
+/** The start-up requests each page sends from its head, by the page's file: the same every time. */
+declare const __START_UP_REQUESTS__: Readonly<Record<string, StartUpRequests>>;
 declare const self: WorkerScope;
 
 /** A phone on a poor connection gets what it saw last rather than a blank screen after this. */
@@ -79,6 +82,26 @@ async function fromBuild(request: Request, file: string): Promise<Response> {
   return saved ?? fetch(request);
 }
 
+const ahead = aheadOfPages((run, ms) => setTimeout(run, ms));
+
+/**
+ * Sends the start-up requests of the page a navigation opens as the page is served: only reads,
+ * which the worker answers anyway (writes never go without the page).
+ */
+function sendAhead(event: FetchEvent, file: string): void {
+  const requests = __START_UP_REQUESTS__[file.slice(scope.length)] ?? [];
+  const sent = requests
+    .map(([url, init]) => ({ request: new Request(new URL(url, event.request.url), init), body: init.body }))
+    .filter(({ request }) => ruleFor(request, listingBase).kind === 'answer')
+    .map(({ request, body }) => ({
+      key: savedKey(request.method, request.url, typeof body === 'string' ? body : ''),
+      answer: fetch(request),
+    }));
+  if (sent.length === 0) return;
+  ahead.keep(sent);
+  event.waitUntil(Promise.allSettled(sent.map(({ answer }) => answer)));
+}
+
 function tellPage(event: FetchEvent): void {
   event.waitUntil(
     self.clients.get(event.clientId).then((client) => client?.postMessage({ type: SAVED_ANSWER_SHOWN })),
@@ -91,8 +114,9 @@ async function answer(event: FetchEvent, cacheName: string): Promise<Response> {
   const { request } = event;
   const body = request.method === 'GET' ? '' : await request.clone().text();
   const key = savedKey(request.method, request.url, body);
+  const sentAhead = ahead.take(key);
   return networkFirst({
-    fetch: () => fetch(request),
+    fetch: () => sentAhead ?? fetch(request),
     saved: () => caches.open(cacheName).then((cache) => cache.match(key)),
     save: (response) => caches.open(cacheName).then((cache) => cache.put(key, response)),
     patienceMs: NETWORK_PATIENCE_MS,
@@ -128,6 +152,7 @@ self.addEventListener('fetch', (event) => {
           .then(() => fromBuild(request, file)),
       );
     } else {
+      if (request.mode === 'navigate') sendAhead(event, file);
       event.respondWith(fromBuild(request, file));
     }
     return;
