@@ -89,17 +89,15 @@ const ahead = aheadOfPages((run, ms) => setTimeout(run, ms));
  * which the worker answers anyway (writes never go without the page).
  */
 function sendAhead(event: FetchEvent, file: string): void {
-  const requests = __START_UP_REQUESTS__[file.slice(scope.length)] ?? [];
-  const sent = requests
-    .map(([url, init]) => ({ request: new Request(new URL(url, event.request.url), init), body: init.body }))
-    .filter(({ request }) => ruleFor(request, listingBase).kind === 'answer')
-    .map(({ request, body }) => ({
-      key: savedKey(request.method, request.url, typeof body === 'string' ? body : ''),
-      answer: fetch(request),
-    }));
-  if (sent.length === 0) return;
-  ahead.keep(sent);
-  event.waitUntil(Promise.allSettled(sent.map(({ answer }) => answer)));
+  const sent: Promise<Response>[] = [];
+  for (const [url, init] of __START_UP_REQUESTS__[file.slice(scope.length)] ?? []) {
+    const request = new Request(new URL(url, event.request.url), init);
+    if (ruleFor(request, listingBase).kind !== 'answer') continue;
+    const key = savedKey(request.method, request.url, typeof init.body === 'string' ? init.body : '');
+    const answer = ahead.send(key, () => fetch(request));
+    if (answer !== null) sent.push(answer);
+  }
+  if (sent.length > 0) event.waitUntil(Promise.allSettled(sent));
 }
 
 function tellPage(event: FetchEvent): void {

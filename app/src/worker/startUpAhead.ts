@@ -7,35 +7,36 @@
 /** The start-up requests of one page, as its head sends them: addresses written from "/". */
 export type StartUpRequests = readonly (readonly [url: string, init: RequestInit])[];
 
-export interface SentAhead {
-  readonly key: string;
-  readonly answer: Promise<Response>;
-}
-
 export interface AheadOfPages {
-  /** Keeps the answers sent ahead for one page, each until its request takes it or a while. */
-  keep(sent: readonly SentAhead[]): void;
+  /**
+   * Sends the request unless one like it is already on its way and not yet taken (two pages
+   * opened at once): one answer serves whichever page asks first, and the other page's own
+   * request goes to the network. Returns what was sent, null if nothing.
+   */
+  send(key: string, send: () => Promise<Response>): Promise<Response> | null;
   /** The answer sent ahead for a request with this key, taken out: it answers one request only. */
   take(key: string): Promise<Response> | null;
 }
 
-/** Long enough for a slow phone to read the page's head; an answer nobody took goes then. */
-export const KEPT_AHEAD_MS = 10_000;
+/**
+ * Far longer than a page from the worker's cache takes to have its head read; an answer nobody
+ * took goes then, so no later page is given an old one.
+ */
+export const KEPT_AHEAD_MS = 5000;
 
 export function aheadOfPages(setTimer: (run: () => void, ms: number) => void): AheadOfPages {
   const kept = new Map<string, Promise<Response>>();
   return {
-    keep(sent) {
-      for (const { key, answer } of sent) {
-        // A request on its way already (two tabs opening the page) is left to answer its own.
-        if (kept.has(key)) continue;
-        // Nobody may take a failed one; the page's own request sees the failure when it does.
-        answer.catch(() => undefined);
-        kept.set(key, answer);
-        setTimer(() => {
-          if (kept.get(key) === answer) kept.delete(key);
-        }, KEPT_AHEAD_MS);
-      }
+    send(key, send) {
+      if (kept.has(key)) return null;
+      const answer = send();
+      // Nobody may take a failed one; the page's own request sees the failure when it does.
+      answer.catch(() => undefined);
+      kept.set(key, answer);
+      setTimer(() => {
+        if (kept.get(key) === answer) kept.delete(key);
+      }, KEPT_AHEAD_MS);
+      return answer;
     },
     take(key) {
       const answer = kept.get(key) ?? null;
