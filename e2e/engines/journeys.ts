@@ -38,6 +38,11 @@ export interface Journey {
   readonly name: string;
   /** A reason to skip it on this build, printed instead of running it. */
   readonly skip?: () => string | null;
+  /**
+   * Runs in a browser of its own, as fresh as a new phone's, instead of the one the other
+   * journeys share: what they leave in it must not decide this one.
+   */
+  readonly ownBrowser?: true;
   readonly run: (context: JourneyContext) => Promise<void>;
 }
 
@@ -603,6 +608,10 @@ const OFFLINE_SCREENS = [
 const workerOffline: Journey = {
   name: 'the service worker installs, and the screens open offline',
   skip: () => (buildRegistersWorker() ? null : 'the build registers no service worker yet'),
+  // The first journey's pages register the worker already. WebKitGTK, its pages opened one
+  // after another while it installed, was seen to leave that install unfinished for the rest of
+  // the run (in about half the full runs here), with nothing this journey could do about it.
+  ownBrowser: true,
   run: async (context) => {
     const { page, site } = context;
     await signedInAccount(context, 'Offline');

@@ -1,7 +1,8 @@
 /**
- * Runs every journey on one engine as a node:test suite: one browser, one test site of its own
- * (service and proxy on free ports), and after each journey the check that no page of it reported
- * an uncaught error, a policy violation or a call of a hooked function.
+ * Runs every journey on one engine as a node:test suite: one browser (a journey may ask for a
+ * fresh one of its own), one test site of its own (service and proxy on free ports), and after
+ * each journey the check that no page of it reported an uncaught error, a policy violation or a
+ * call of a hooked function.
  */
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -54,9 +55,18 @@ export function runJourneys(title: string, launch: () => Promise<EnginePage>): v
         it(journey.name, { skip: reason }, () => undefined);
         continue;
       }
-      it(journey.name, { timeout: Number(process.env.JOURNEY_TIMEOUT ?? 90_000) }, () =>
-        journey.run({ page, site, shots: SHOTS }),
-      );
+      it(journey.name, { timeout: Number(process.env.JOURNEY_TIMEOUT ?? 90_000) }, async () => {
+        if (journey.ownBrowser !== true) return journey.run({ page, site, shots: SHOTS });
+        const own = await launch();
+        try {
+          await own.setViewport(1280, 900);
+          await journey.run({ page: process.env.ENGINE_DEBUG ? traced(own) : own, site, shots: SHOTS });
+          const errors = 'pageErrors' in own ? (own.pageErrors as string[]).splice(0) : [];
+          assert.deepEqual(errors, [], 'uncaught page errors');
+        } finally {
+          await own.close();
+        }
+      });
     }
   });
 }
