@@ -5,7 +5,7 @@ import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from './host.ts
 import { createListingService } from './listingService.ts';
 import { nextTask } from './nextTask.ts';
 import { buildSettings, serviceBase } from './settings.ts';
-import { registerWorkerWhenIdle } from './workerRegistration.ts';
+import { listenToWorker, registerWorkerWhenIdle } from './workerRegistration.ts';
 
 /**
  * Whether DOMContentLoaded has already been dispatched (or is being dispatched now, when a
@@ -78,7 +78,8 @@ declare const __PAGE_SENDS_START_UP__: boolean | undefined;
 const PAGE_SENDS_START_UP = typeof __PAGE_SENDS_START_UP__ === 'undefined' || __PAGE_SENDS_START_UP__;
 
 /**
- * Settles when the screen's start-up is due. A page that has sent its start-up requests itself
+ * Settles when the screen's start-up is due; from its call on, what the worker says is kept for
+ * the screen (see listenToWorker). A page that has sent its start-up requests itself
  * needs its script for neither its first paint nor its answers, so its start-up waits until that
  * paint is on the screen: the browser paints the drawn page, pictures included, before the
  * start-up's work. Any other page starts at once, since its requests wait for its start-up, and
@@ -86,6 +87,7 @@ const PAGE_SENDS_START_UP = typeof __PAGE_SENDS_START_UP__ === 'undefined' || __
  * nobody sees yet, whose paint would not come.
  */
 export function startUpDue(win: Window): Promise<void> {
+  listenToWorker(win);
   if (!PAGE_SENDS_START_UP || !sentAnyEarly(win) || win.document.visibilityState !== 'visible')
     return Promise.resolve();
   return new Promise((resolve) => {

@@ -57,14 +57,41 @@ export interface WorkerWatch {
   newVersionReady(takeOver: () => void): void;
 }
 
+/** What the worker has said to a page, and who watches it there. */
+interface Listening {
+  savedAnswerShown: boolean;
+  readonly watches: WorkerWatch[];
+}
+
+const listening = new WeakMap<ServiceWorkerContainer, Listening>();
+
+/**
+ * Listens to the worker from the moment the page's script runs. The browser hands the page the
+ * worker's messages as soon as the page is read, and a saved answer may be told of by then (the
+ * page's head asks for its answers first), while the screen that shows it is started only after
+ * the first paint: what is said meanwhile is kept for the screen's watch.
+ */
+export function listenToWorker(win: Window): void {
+  const container = win.navigator.serviceWorker;
+  if (container === undefined || listening.has(container)) return;
+  const heard: Listening = { savedAnswerShown: false, watches: [] };
+  listening.set(container, heard);
+  container.addEventListener('message', (event) => {
+    if (!isMessage(event.data, SAVED_ANSWER_SHOWN)) return;
+    heard.savedAnswerShown = true;
+    for (const watch of heard.watches) watch.savedAnswerShown();
+  });
+  container.startMessages();
+}
+
 /** Tells the page what the worker does for it; without a worker nothing is ever reported. */
 export function watchWorker(win: Window, watch: WorkerWatch): void {
   const container = win.navigator.serviceWorker;
   if (container === undefined) return;
-  container.addEventListener('message', (event) => {
-    if (isMessage(event.data, SAVED_ANSWER_SHOWN)) watch.savedAnswerShown();
-  });
-  container.startMessages();
+  listenToWorker(win);
+  const heard = listening.get(container);
+  heard?.watches.push(watch);
+  if (heard?.savedAnswerShown === true) watch.savedAnswerShown();
   let reloading = false;
   const offer = (waiting: ServiceWorker) =>
     watch.newVersionReady(() => {
