@@ -76,6 +76,7 @@ describe('when a start-up is due, on a page that sent its start-up requests itse
     const frames: FrameRequestCallback[] = [];
     const win = {
       document: { visibilityState: visibility },
+      navigator: {},
       requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
       [EARLY_ANSWERS]: sent,
     } as unknown as Window;
