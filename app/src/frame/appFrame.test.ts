@@ -80,22 +80,13 @@ describe('the frame of each screen', () => {
 
     expect(sideMenu().querySelector('a.brand-link')?.getAttribute('href')).toBe('index.html');
     expect(sideMenu().querySelector('.brand-link img')?.getAttribute('alt')).not.toBe('');
-    expect(document.querySelector('.top-bar-cart') !== null).toBe(screen === 'settings');
+    // Only a screen that hands in its own look ends its top bar with more than the status.
+    expect(document.querySelector('.top-bar-cart')).toBeNull();
 
     // The content goes into the frame's main area, and the frame itself asks for nothing.
     expect(content.tagName).toBe('MAIN');
     expect(content.closest('.app-frame')).not.toBeNull();
     expect(host.service.requests).toEqual([]);
-  });
-
-  it('gives settings its own brand picture', () => {
-    const logoOf = (screen: FramedScreen) => {
-      document.body.replaceChildren();
-      mountFrame(fakeHost(), screen);
-      return document.querySelector('.brand-logo')!.getAttribute('src');
-    };
-    expect(logoOf('settings')).not.toBe(logoOf('index'));
-    expect(logoOf('dashboard')).toBe(logoOf('index'));
   });
 
   it('leads the top bar "Home" to Home and "Contact" to the Contact screen', () => {
@@ -116,13 +107,12 @@ describe('the frame of each screen', () => {
     expect(content.tagName).toBe('MAIN');
   });
 
-  it('shows the settings cart as unavailable, with a name and no count', () => {
-    mountFrame(fakeHost(), 'settings');
-    const cart = document.querySelector<HTMLButtonElement>('.top-bar-cart')!;
-    expect(cart.getAttribute('aria-label')).toBe('Cart');
-    expect(cart.getAttribute('aria-disabled')).toBe('true');
-    expect(cart.textContent).toBe('');
-    expect(document.querySelector('.top-bar')!.lastElementChild).toBe(cart);
+  it('takes the look a screen hands in: its brand pictures, and what ends its top bar', () => {
+    const end = document.createElement('button');
+    mountFrame(fakeHost(), 'settings', { logos: ['light.svg', 'dark.svg'], topBarEnd: [end] });
+    expect(document.querySelector('.brand-logo')?.getAttribute('src')).toBe('light.svg');
+    expect(document.querySelector('.brand-link source')?.getAttribute('srcset')).toBe('dark.svg');
+    expect(document.querySelector('.top-bar')!.lastElementChild).toBe(end);
   });
 });
 

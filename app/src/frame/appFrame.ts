@@ -1,8 +1,6 @@
-import { Menu, ShoppingCartPlus } from 'lucide';
+import { Menu } from 'lucide';
 import mainLogo from '../assets/brand-main.svg';
 import mainLogoDark from '../assets/brand-main-dark.svg';
-import settingsLogo from '../assets/brand-settings.svg';
-import settingsLogoDark from '../assets/brand-settings-dark.svg';
 import { screenHref } from '../core/address.ts';
 import type { ScreenHost } from '../core/host.ts';
 import { captionOf, type FramedScreen } from '../core/screens.ts';
@@ -41,10 +39,21 @@ function menuList(menu: SideMenu): HTMLUListElement {
   return el('ul', { class: 'menu-entries' }, group, ...menu.entries.map(menuLink));
 }
 
+/**
+ * What sets one screen's frame apart from the others': its brand picture, for the light and the
+ * dark scheme, and what ends its top bar. The screen that differs hands its own look in, so the
+ * other pages never carry its pictures and controls.
+ */
+export interface FrameLook {
+  readonly logos: readonly [light: string, dark: string];
+  readonly topBarEnd: readonly HTMLElement[];
+}
+
+const MAIN_LOOK: FrameLook = { logos: [mainLogo, mainLogoDark], topBarEnd: [] };
+
 // The logo's words are drawn in the text colour of the scheme the phone is in.
-function brandLink(screen: FramedScreen): HTMLAnchorElement {
-  const [logo, darkLogo] =
-    screen === 'settings' ? [settingsLogo, settingsLogoDark] : [mainLogo, mainLogoDark];
+function brandLink(look: FrameLook): HTMLAnchorElement {
+  const [logo, darkLogo] = look.logos;
   return el(
     'a',
     { class: 'brand-link', attrs: { href: screenHref('index') } },
@@ -60,27 +69,12 @@ function brandLink(screen: FramedScreen): HTMLAnchorElement {
   );
 }
 
-/**
- * The settings screen's cart points at an address no screen answers; rather than lead to a
- * missing page it stays in its place, plainly marked as unavailable.
- */
-function cartEntry(): HTMLButtonElement {
-  return el(
-    'button',
-    {
-      class: 'top-bar-cart',
-      attrs: {
-        type: 'button',
-        'aria-label': 'Cart',
-        'aria-disabled': 'true',
-        title: 'The cart is not available',
-      },
-    },
-    icon(ShoppingCartPlus),
-  );
-}
-
-function topBar(screen: FramedScreen, toggle: HTMLButtonElement, status: HTMLElement): HTMLElement {
+function topBar(
+  screen: FramedScreen,
+  look: FrameLook,
+  toggle: HTMLButtonElement,
+  status: HTMLElement,
+): HTMLElement {
   // "Home" is meant for an address no screen answers and "Contact" has none: they lead where
   // their names say, to Home and to the Contact screen.
   return el(
@@ -91,7 +85,7 @@ function topBar(screen: FramedScreen, toggle: HTMLButtonElement, status: HTMLEle
     el('a', { class: 'top-bar-link', text: 'Contact', attrs: { href: screenHref('contact') } }),
     el('h1', { class: 'top-bar-caption', text: captionOf(screen) }),
     status,
-    ...(screen === 'settings' ? [cartEntry()] : []),
+    ...look.topBarEnd,
   );
 }
 
@@ -99,11 +93,11 @@ function topBar(screen: FramedScreen, toggle: HTMLButtonElement, status: HTMLEle
  * Builds the top bar and side menu around the screen and returns the element its content goes
  * in. The frame is static: it sends nothing and reads nothing from the store.
  */
-export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement {
+export function mountFrame(host: ScreenHost, screen: FramedScreen, look: FrameLook = MAIN_LOOK): HTMLElement {
   const toggle = el(
     'button',
     {
-      class: 'menu-toggle',
+      class: 'top-bar-button menu-toggle',
       attrs: { type: 'button', 'aria-label': 'Menu', 'aria-controls': SIDE_MENU_ID, 'aria-expanded': 'true' },
     },
     icon(Menu),
@@ -111,7 +105,7 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
   const sideMenu = el(
     'nav',
     { class: 'side-menu', attrs: { id: SIDE_MENU_ID, 'aria-label': 'Main menu' } },
-    brandLink(screen),
+    brandLink(look),
     menuList(sideMenuOf(screen)),
   );
   const scrim = el('div', { class: 'menu-scrim' });
@@ -121,7 +115,7 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen): HTMLElement 
     'div',
     { class: 'app-frame' },
     skipLink,
-    topBar(screen, toggle, workerStatus(host.window)),
+    topBar(screen, look, toggle, workerStatus(host.window)),
     sideMenu,
     scrim,
     content,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mountFrame } from '../../frame/appFrame.ts';
 import { type FakeHost, fakeHost } from '../../testing/fakeHost.ts';
 import {
   buttonNamed,
@@ -27,6 +28,20 @@ async function pressUpdate(host: FakeHost, password: string, confirmation: strin
 }
 
 describe('settings', () => {
+  it('has a brand picture of its own and shows the cart as unavailable, with a name and no count', () => {
+    open('7');
+    const settingsLogo = document.querySelector('.brand-logo')?.getAttribute('src');
+    const cart = document.querySelector<HTMLButtonElement>('.top-bar-cart')!;
+    expect(cart.getAttribute('aria-label')).toBe('Cart');
+    expect(cart.getAttribute('aria-disabled')).toBe('true');
+    expect(cart.textContent).toBe('');
+    expect(document.querySelector('.top-bar')!.lastElementChild).toBe(cart);
+
+    document.body.replaceChildren();
+    mountFrame(fakeHost(), 'index');
+    expect(document.querySelector('.brand-logo')?.getAttribute('src')).not.toBe(settingsLogo);
+  });
+
   it('sends nothing at start-up and keeps the entries out of any form', () => {
     const host = open('7');
     expect(host.service.requests).toEqual([]);

@@ -2,6 +2,7 @@ import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
+import { settingsLook } from '../../frame/settingsLook.ts';
 import { messageLine } from '../../parts/messageLine.ts';
 import { passwordPair } from '../../parts/passwordPair.ts';
 import { appendIn, el } from '../../ui/dom.ts';
@@ -13,7 +14,7 @@ import './settings.css';
  */
 export function startScreen(host: ScreenHost): void {
   const storedId = readCurrentUser(host.store);
-  const content = mountFrame(host, 'settings');
+  const content = mountFrame(host, 'settings', settingsLook());
 
   const errorLine = messageLine('error');
   const idEntry = el('input', { attrs: { type: 'hidden', name: 'id', value: '' } });
