@@ -16,12 +16,33 @@ export function openDatabase(path: string, options: { fresh?: boolean } = {}): D
   }
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  db.pragma(`busy_timeout = ${String(BUSY_TIMEOUT_MS)}`);
+  turnToWal(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Sets WAL, trying again for as long as the busy timeout: SQLite answers a change of journal mode
+ * that meets another connection's lock with "database is locked" at once, without waiting, so a
+ * service started beside another on a new file could fail to start.
+ */
+function turnToWal(db: Db): void {
+  const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY';
+      if (!busy || Date.now() >= giveUpAt) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
+    }
+  }
 }
 
 /** Runs `work` as one short write transaction that takes the write lock at once. */

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, SCHEMA_VERSION } from '../db/migrations.ts';
@@ -39,7 +40,36 @@ function anotherServiceGoesFirst(db: Db): void {
   });
 }
 
+/**
+ * Another connection, on a thread of its own, holds the new file's write lock for `ms` from the
+ * moment the returned promise settles, as a service that started a moment sooner does while it
+ * makes the file. A change of journal mode that meets it is refused at once, not after a wait.
+ */
+async function fileLockedFor(ms: number): Promise<Worker> {
+  const holder = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require('better-sqlite3'))(workerData.path);
+     db.exec('BEGIN IMMEDIATE');
+     parentPort.postMessage('locked');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.ms);
+     db.exec('COMMIT');
+     db.close();`,
+    { eval: true, workerData: { path, ms } },
+  );
+  await new Promise((resolve) => holder.once('message', resolve));
+  return holder;
+}
+
 describe('two services starting on one new database', () => {
+  it('the one that opens the file while the other writes it waits, and turns it to WAL', async () => {
+    const holder = await fileLockedFor(300);
+    const db = openDatabase(path);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+    await holder.terminate();
+  });
+
   it('the one that waited finds the schema made and does not make it again', () => {
     const db = new Database(path);
     db.pragma('journal_mode = WAL');
