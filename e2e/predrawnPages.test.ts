@@ -64,17 +64,27 @@ test.describe('with scripts', () => {
       if (guarded === true) await storeUserId(page, 'predrawn-test-user');
       await holdAnswers(page);
       // Once the page is parsed and before its module runs, every element it drew is noted.
+      // Every drawn element taken out of the page from then on is noted too: one that stands in
+      // the page again at the end was moved, which drops an entry's focus and paints it anew.
       await page.addInitScript(() => {
         const drawn = new Set<Element>();
-        (window as unknown as { drawnNodes: Set<Element> }).drawnNodes = drawn;
+        const takenOut = new Set<Element>();
+        Object.assign(window, { drawnNodes: drawn, takenOutNodes: takenOut });
         document.addEventListener('readystatechange', () => {
           if (document.readyState !== 'interactive') return;
           for (const element of document.body.querySelectorAll('*')) drawn.add(element);
+          new MutationObserver((records) => {
+            for (const record of records)
+              for (const node of record.removedNodes) if (node instanceof Element) takenOut.add(node);
+          }).observe(document.body, { childList: true, subtree: true });
         });
       });
       await page.goto(`/${screen}.html`);
       const found = await page.evaluate(() => {
-        const drawn = (window as unknown as { drawnNodes: Set<Element> }).drawnNodes;
+        const { drawnNodes: drawn, takenOutNodes: takenOut } = window as unknown as {
+          drawnNodes: Set<Element>;
+          takenOutNodes: Set<Element>;
+        };
         const now = [...document.body.querySelectorAll('*')];
         const describe = (element: Element) => `${element.localName}.${element.getAttribute('class') ?? ''}`;
         return {
@@ -84,12 +94,14 @@ test.describe('with scripts', () => {
             .map(describe),
           drawnDialogs: [...drawn].filter((element) => element.localName === 'dialog').length,
           dropped: [...drawn].filter((element) => !element.isConnected).map(describe),
+          moved: [...takenOut].filter((element) => drawn.has(element) && element.isConnected).map(describe),
           stillNumbered: document.querySelectorAll('[data-n]').length,
         };
       });
       expect(found.drawn).toBeGreaterThan(5);
       expect(found.added).toEqual([]);
       expect(found.dropped).toEqual([]);
+      expect(found.moved).toEqual([]);
       expect(found.drawnDialogs).toBe(0);
       expect(found.stillNumbered).toBe(0);
     });

@@ -8,8 +8,9 @@ import { el } from '../ui/dom.ts';
 import './workerStatus.css';
 
 export function workerStatus(win: Window): HTMLElement {
-  const offline = el('p', { class: 'offline-mark', attrs: { hidden: '' } });
-  offline.append(
+  const offline = el(
+    'p',
+    { class: 'offline-mark', attrs: { hidden: '' } },
     el('span', { text: 'Offline' }),
     el('span', { class: 'visually-hidden', text: ': this screen shows what was saved on this phone' }),
   );

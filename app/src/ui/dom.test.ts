@@ -52,10 +52,10 @@ describe('taking over a drawn page', () => {
   };
 
   /** Draws the start-up as the build does and loads the result as the browser would. */
-  const drawnPage = () => {
+  const drawnPage = (start: () => unknown = startUp) => {
     document.body.replaceChildren();
     document.documentElement.setAttribute(DRAWING_AT_BUILD, '');
-    takeOverPage(document, () => startUp());
+    takeOverPage(document, () => start());
     document.documentElement.removeAttribute(DRAWING_AT_BUILD);
     const html = document.body.outerHTML;
     document.body.replaceChildren();
@@ -79,6 +79,29 @@ describe('taking over a drawn page', () => {
     expect(typed.value).toBe('typed@example.com');
     expect(document.querySelector('[data-n]')).toBeNull();
     expect(built!.screen.textContent).toBe('User Loginafter');
+  });
+
+  it('never takes a drawn node out while its parent is built before it, as a frame is', () => {
+    const frameFirst = () => {
+      const content = el('main', { class: 'frame-content' });
+      appendIn(document.body, content);
+      const entry = el('input', { class: 'entry', attrs: { type: 'password' } });
+      appendIn(content, el('section', {}, el('h1', { text: 'Settings' }), entry));
+      return entry;
+    };
+    const drawn = drawnPage(frameFirst);
+    const typed = document.querySelector('input')!;
+    typed.focus();
+    const watch = new MutationObserver(() => {});
+    watch.observe(document.body, { childList: true, subtree: true });
+    let entry: HTMLInputElement | undefined;
+    takeOverPage(document, () => {
+      entry = frameFirst();
+    });
+    expect(watch.takeRecords().flatMap((record) => [...record.removedNodes])).toEqual([]);
+    expect([...document.body.querySelectorAll('*')]).toEqual(drawn);
+    expect(entry).toBe(typed);
+    expect(document.activeElement).toBe(typed);
   });
 
   it('builds afresh what the page drew otherwise and removes what no start-up took', () => {

@@ -35,6 +35,8 @@ interface TakeOver {
   readonly made: Element[];
   /** In the browser: the drawn elements not yet taken over, by their count. */
   readonly drawn: Map<number, Element>;
+  /** Those of them whose count has not come yet, which a builder may still take over. */
+  readonly waiting: Set<Node>;
 }
 
 let takeOver: TakeOver | null = null;
@@ -44,7 +46,10 @@ function nextDrawn(localName: string): Element | null {
   if (takeOver === null) return null;
   const number = takeOver.count++;
   const drawn = takeOver.drawn.get(number);
-  if (drawn === undefined || drawn.localName !== localName) return null;
+  if (drawn === undefined) return null;
+  // Its count has come: from here on nobody else takes it.
+  takeOver.waiting.delete(drawn);
+  if (drawn.localName !== localName) return null;
   takeOver.drawn.delete(number);
   return drawn;
 }
@@ -90,9 +95,17 @@ function matchChildren(element: Element, wanted: readonly Child[]): void {
   }
   while (at !== null) {
     const next: ChildNode | null = at.nextSibling;
-    at.remove();
+    // A drawn child no builder has come to yet stays where it is: its builder comes later and
+    // places it here (a frame's content goes into the frame built before it), and taking it out
+    // in between would drop an entry's focus and paint it anew. One nobody takes goes at the end.
+    // A child built before its parent and placed after it is still moved: build parents first.
+    if (!awaitsTakeOver(at)) at.remove();
     at = next;
   }
+}
+
+function awaitsTakeOver(node: ChildNode): boolean {
+  return takeOver?.waiting.has(node) === true;
 }
 
 export function el<K extends keyof HTMLElementTagNameMap>(
@@ -208,7 +221,7 @@ export function readCounts(body: HTMLElement): Map<number, Element> {
 export function takeOverPage(doc: Document, startUp: () => void): void {
   const drawing = doc.documentElement.hasAttribute(DRAWING_AT_BUILD);
   const drawn = drawing ? new Map<number, Element>() : readCounts(doc.body);
-  const state: TakeOver = { drawing, count: 0, made: [], drawn };
+  const state: TakeOver = { drawing, count: 0, made: [], drawn, waiting: new Set(drawn.values()) };
   takeOver = state;
   try {
     startUp();

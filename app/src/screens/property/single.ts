@@ -26,8 +26,9 @@ export function startScreen(host: ScreenHost): void {
   const user = readCurrentUser(host.store);
   const propertyId = getQueryString('property_id', host.address, () => host.address);
 
+  const content = mountFrame(host, 'single');
   const view = buildDetailView();
-  appendIn(mountFrame(host, 'single'), view.root);
+  appendIn(content, view.root);
   const sharing = buildShareControls();
   const panel = slidingPanel(view.share, 'share-panel', ...sharing.content);
   appendIn(view.shareSlot, panel.element);

@@ -34,7 +34,11 @@ export function createBatchElements(pacer: FramePacer): BatchElements {
   });
   const view: BatchView = {
     append: (markup: MarkupFragment) => batchInsertion.append(markup),
-    showLoading: () => loading.replaceChildren(loadingImage),
+    // A drawn page already shows it: putting it in again would fetch and paint it anew.
+    showLoading: () => {
+      if (loading.firstChild !== loadingImage || loading.childNodes.length !== 1)
+        loading.replaceChildren(loadingImage);
+    },
     clearLoading: () => loading.replaceChildren(),
     showEnd: (ended) => {
       endMessage.replaceChildren(

@@ -36,8 +36,11 @@ export function actOnListingControls(area: HTMLElement, host: ScreenHost, enquir
 
 /** The frame, and inside it the column a listing screen lays its blocks in. */
 export function mountListingScreen(host: ScreenHost, screen: FramedScreen): HTMLElement {
+  // The frame first: a drawn column built before the frame's content area would be taken out of
+  // it and put back in (ui/dom.ts).
+  const content = mountFrame(host, screen);
   const column = el('div', { class: 'listing-screen' });
-  appendIn(mountFrame(host, screen), column);
+  appendIn(content, column);
   return column;
 }
 

@@ -6,7 +6,7 @@ import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'luc
 import videoPicture from '../../../assets/video-cover.svg';
 import { fieldText, type Json, type PropertyDetail } from '../../../core/records.ts';
 import { pictureAddress } from '../../../core/safeAddress.ts';
-import { el, icon, prependIn } from '../../../ui/dom.ts';
+import { el, icon } from '../../../ui/dom.ts';
 
 type TextField = Exclude<keyof PropertyDetail, 'image' | 'property_video'>;
 
@@ -38,8 +38,8 @@ export function buildDetailView(): DetailView {
       place(field),
       el('span', { class: 'detail-fact-unit', text: unit }),
     );
-  const button = (text: string, className = 'button') =>
-    el('button', { class: `${className} detail-control`, text, attrs: { type: 'button' } });
+  const button = (text: string, className = 'button', ...before: Node[]) =>
+    el('button', { class: `${className} detail-control`, attrs: { type: 'button' } }, ...before, text);
 
   // The service draws its pictures at 640 by 400; the frame keeps that room from the start, so
   // nothing moves when the picture comes, and stays an empty ground if none ever does.
@@ -49,13 +49,11 @@ export function buildDetailView(): DetailView {
   const enquire = button('Enquire Now');
   const share = button('Share', 'button button-secondary');
   const shareSlot = el('div', { class: 'detail-share-slot' });
-  const added = button('Added Wishlist', 'button button-done');
-  prependIn(added, icon(Heart));
+  const added = button('Added Wishlist', 'button button-done', icon(Heart));
   // Shown when the property is already on the wishlist: it reads as done and sends nothing.
   added.setAttribute('aria-disabled', 'true');
   added.hidden = true;
-  const add = button('Add Wishlist', 'button button-secondary');
-  prependIn(add, icon(HeartPlus));
+  const add = button('Add Wishlist', 'button button-secondary', icon(HeartPlus));
   add.hidden = true;
 
   const play = el(
