@@ -133,6 +133,23 @@ test('sign-in entries filled in before the script came keep their values and are
   await page.waitForURL(/dashboard\.html/);
 });
 
+test('an entry focused and typed into before the script came keeps its focus through the start-up', async ({
+  page,
+}) => {
+  await storeUserId(page, 'predrawn-test-user');
+  const letGo = await holdScript(page, 'settings');
+  await page.goto('/settings.html', { waitUntil: 'commit' });
+  const password = page.getByRole('textbox', { name: 'Password', exact: true });
+  await password.click();
+  await page.keyboard.type('first');
+  await letGo();
+  // The start-up has run once it has given the form the stored id.
+  await expect(page.locator('input[name="id"]')).toHaveValue('predrawn-test-user');
+  await page.keyboard.type('-then');
+  await expect(password).toBeFocused();
+  await expect(password).toHaveValue('first-then');
+});
+
 test.describe('guarded screens signed out', () => {
   for (const screen of ['dashboard', 'profile', 'edit_profile']) {
     test(`${screen} shows nothing of itself before the sign-in screen opens`, async ({ page }) => {
