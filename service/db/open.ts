@@ -5,6 +5,9 @@ import { migrate } from './migrations.ts';
 
 export type Db = Database.Database;
 
+/** How long a connection waits for another's lock, and how long the switch to WAL is tried. */
+const BUSY_TIMEOUT_MS = 5000;
+
 /**
  * Opens the listing database with the settings every connection needs: WAL so readers never
  * wait for the writer, NORMAL sync (safe under WAL: a crash loses at most the last commits, never
@@ -23,8 +26,6 @@ export function openDatabase(path: string, options: { fresh?: boolean } = {}): D
   migrate(db);
   return db;
 }
-
-const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Sets WAL, trying again for as long as the busy timeout: SQLite answers a change of journal mode
