@@ -93,8 +93,16 @@ module.exports = {
       name: 'service-imports-client-beyond-core',
       comment: 'The service may share the pure core (requests, policy), never DOM code.',
       severity: 'error',
-      from: { path: '^service/' },
+      from: { path: '^service/', pathNot: '\\.test\\.ts$' },
       to: { path: '^app/', pathNot: '^app/src/core/' },
+    },
+    {
+      name: 'service-test-imports-page-code',
+      comment:
+        "The catalogue's tests may also check the worker's rules built from it: like the core, the worker holds no DOM code.",
+      severity: 'error',
+      from: { path: '^service/.*\\.test\\.ts$' },
+      to: { path: '^app/', pathNot: '^app/src/(core|worker)/' },
     },
     {
       name: 'shipped-code-imports-test-code',

@@ -7,8 +7,15 @@ import { createServiceClient, ofService, requestBuilders } from '../app/src/core
 import { type Catalogue, ENDPOINTS } from '../app/src/core/endpoints.ts';
 import type { FetchLike } from '../app/src/core/http.ts';
 import { FORM_MEDIA_TYPE } from '../app/src/core/requests.ts';
+import { readingEndpoints, ruleFor } from '../app/src/worker/requestRules.ts';
 import { scriptedEndpoints, stemOf } from '../e2e/quality/scriptedService.ts';
-import { defineEndpoint, requireEveryEndpoint, sendJson, unservedEndpoints } from './endpoints.ts';
+import {
+  contentEndpoints,
+  defineEndpoint,
+  requireEveryEndpoint,
+  sendJson,
+  unservedEndpoints,
+} from './endpoints.ts';
 import { parseFormBytes } from './forms.ts';
 import { routeShapes } from './robustness/routes.ts';
 import { startTempService, type TempService } from './testing/tempService.ts';
@@ -22,6 +29,7 @@ const WITH_MADE_UP = {
     fields: ['user_id', { name: 'phase', fixed: 'full' }, { name: 'note', lines: true }],
     takes: 'values',
     answer: 'list',
+    scope: 'content',
   },
 } as const satisfies Catalogue;
 
@@ -96,6 +104,24 @@ describe('an endpoint added to the catalogue', () => {
     expect(JSON.parse(answers[0]?.body ?? '')).toEqual([{ user_id: '7', phase: 'full', note: 'hi' }]);
     expect(answers[1]?.body).toContain('Unknown phase');
     await app.close();
+  });
+
+  it('is saved by the worker and kept by the service as its scope says, and a write is neither', () => {
+    const reading = readingEndpoints(WITH_MADE_UP);
+    const asked = { method: 'POST', url: `${BASE}API/get_moon.php`, destination: '' };
+    expect(ruleFor(asked, BASE, reading)).toEqual({ kind: 'answer', keeping: 'shared' });
+    expect(contentEndpoints(WITH_MADE_UP).map((endpoint) => endpoint.name)).toContain('get_moon');
+
+    const asWrite = { ...WITH_MADE_UP, get_moon: { ...WITH_MADE_UP.get_moon, scope: 'write' } } as const;
+    expect(ruleFor(asked, BASE, readingEndpoints(asWrite))).toEqual({ kind: 'network' });
+    expect(contentEndpoints(asWrite).map((endpoint) => endpoint.name)).not.toContain('get_moon');
+    const asUser = { ...WITH_MADE_UP, get_moon: { ...WITH_MADE_UP.get_moon, scope: 'user' } } as const;
+    expect(ruleFor(asked, BASE, readingEndpoints(asUser))).toEqual({
+      kind: 'answer',
+      keeping: 'user',
+      userId: 'null',
+    });
+    expect(contentEndpoints(asUser).map((endpoint) => endpoint.name)).not.toContain('get_moon');
   });
 
   it('is picked up by the robustness route shapes and the scripted browser service', () => {

@@ -109,6 +109,14 @@ export function endpointUrl(endpoint: EndpointEntry): string {
   return `/${endpoint.path}`;
 }
 
+/**
+ * The endpoints whose answers depend on nothing but the request and the listing content: the
+ * only ones whose finished answers may be kept and sent again until the content changes.
+ */
+export function contentEndpoints(catalogue: Catalogue): (EndpointEntry & { readonly name: string })[] {
+  return endpointList(catalogue).filter((endpoint) => endpoint.scope === 'content');
+}
+
 /** The endpoints of `catalogue` that `app` has no route for; checked once the app is ready. */
 export function unservedEndpoints(app: FastifyInstance, catalogue: Catalogue): string[] {
   return endpointList(catalogue)

@@ -22,7 +22,7 @@ import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
 import type { Db } from './db/open.ts';
-import { endpointUrl, requireEveryEndpoint } from './endpoints.ts';
+import { contentEndpoints, endpointUrl, requireEveryEndpoint } from './endpoints.ts';
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFormBytes, parseQuery } from './forms.ts';
 import { type HashPool, startHashPool } from './hashPool.ts';
@@ -44,20 +44,6 @@ import {
 } from './throttles.ts';
 
 const BODY_LIMIT = 64 * 1024;
-
-/** The endpoints that answer from the listing content alone (see routes/listings.ts and info.ts). */
-const CONTENT_ENDPOINTS = [
-  ENDPOINTS.get_property_data,
-  ENDPOINTS.load_data,
-  ENDPOINTS.property_search,
-  ENDPOINTS.sorting,
-  ENDPOINTS.get_single_property,
-  ENDPOINTS.get_banner,
-  ENDPOINTS.get_city,
-  ENDPOINTS.get_area,
-  ENDPOINTS.get_about,
-  ENDPOINTS.get_admin_contact,
-] as const;
 
 /**
  * The pages' policy, allowing the inline styles and scripts of the build in the pages' folder.
@@ -203,9 +189,10 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     },
   });
   limitConnectionsPerAddress(app, config.maxConnectionsPerAddress);
+  const kept = contentEndpoints(ENDPOINTS);
   serveKeptAnswers(app, {
-    getPaths: CONTENT_ENDPOINTS.filter((e) => e.method === 'GET').map(endpointUrl),
-    postPaths: CONTENT_ENDPOINTS.filter((e) => e.method === 'POST').map(endpointUrl),
+    getPaths: kept.filter((e) => e.method === 'GET').map(endpointUrl),
+    postPaths: kept.filter((e) => e.method === 'POST').map(endpointUrl),
     contentVersion: context.stores.contentVersion,
     bodyLimit: BODY_LIMIT,
     log: config.logRequests ? log : null,

@@ -30,7 +30,16 @@ export interface EndpointEntry {
   /** `values`: one argument per free field, in order; `form`: one object holding every field. */
   readonly takes: 'values' | 'form';
   readonly answer: AnswerShape;
+  /**
+   * What the answer depends on, which says who may keep it: `content`, the listing content alone
+   * (one copy serves everyone until the content changes); `user`, also the user its `user_id`
+   * names (a copy serves that user only); `write`, it changes what the service holds (no copy
+   * is ever kept or sent again).
+   */
+  readonly scope: EndpointScope;
 }
+
+export type EndpointScope = 'content' | 'user' | 'write';
 
 export type Catalogue = Readonly<Record<string, EndpointEntry>>;
 
@@ -45,6 +54,7 @@ const api = <
   method: Method,
   fields: Fields,
   answer: Shape,
+  scope: EndpointScope,
   takes?: Takes,
 ) => ({
   service: 'listing' as const,
@@ -53,6 +63,7 @@ const api = <
   fields,
   takes: (takes ?? 'values') as Takes,
   answer,
+  scope,
 });
 
 const fixed = <const Name extends string, const Value extends string>(name: Name, value: Value) => ({
@@ -64,39 +75,63 @@ const fixed = <const Name extends string, const Value extends string>(name: Name
 const lines = <const Name extends string>(name: Name) => ({ name, lines: true as const });
 
 export const ENDPOINTS = {
-  get_banner: api('get_banner', 'GET', [], 'list'),
-  get_city: api('get_city', 'GET', [], 'markup'),
-  get_area: api('get_area', 'GET', [], 'markup'),
-  get_property_data: api('get_property_data', 'GET', [], 'list'),
+  get_banner: api('get_banner', 'GET', [], 'list', 'content'),
+  get_city: api('get_city', 'GET', [], 'markup', 'content'),
+  get_area: api('get_area', 'GET', [], 'markup', 'content'),
+  get_property_data: api('get_property_data', 'GET', [], 'list', 'content'),
+  // A POST only because the protocol says so: it reads, and its body is the batch it asks for.
   load_data: api(
     'load_data',
     'POST',
     ['limit', 'start', fixed('ajax_action', 'home_page_load_more')],
     'markup',
+    'content',
   ),
-  property_search: api('property_search', 'GET', ['type', 'bedroom', 'city', 'area_id'], 'list', 'form'),
-  sorting: api('sorting', 'GET', ['key'], 'markup'),
-  add_enq: api('add_enq', 'POST', ['user_id', 'property_id'], 'ignored'),
-  get_single_property: api('get_single_property', 'GET', ['property_id'], 'first'),
-  get_wish: api('get_wish', 'GET', ['property_id', 'user_id'], 'first'),
-  add_wish: api('add_wish', 'POST', ['user_id', 'property_id', fixed('action', 'add_wish')], 'ignored'),
-  get_wishlist_data: api('get_wishlist_data', 'GET', ['user_id'], 'list'),
-  delete_wishproperty: api('delete_wishproperty', 'POST', ['user_id', 'wish_id'], 'ignored'),
-  get_req_property: api('get_req_property', 'GET', ['user_id'], 'list'),
-  user_login: api('user_login', 'POST', ['user_email', 'user_pass'], 'text'),
-  add_user: api('add_user', 'POST', ['user_name', 'user_email', 'user_phone', 'user_pass'], 'markup', 'form'),
-  count_wish: api('count_wish', 'GET', ['user_id'], 'object'),
-  get_user_data: api('get_user_data', 'GET', ['user_id'], 'first'),
+  property_search: api(
+    'property_search',
+    'GET',
+    ['type', 'bedroom', 'city', 'area_id'],
+    'list',
+    'content',
+    'form',
+  ),
+  sorting: api('sorting', 'GET', ['key'], 'markup', 'content'),
+  add_enq: api('add_enq', 'POST', ['user_id', 'property_id'], 'ignored', 'write'),
+  get_single_property: api('get_single_property', 'GET', ['property_id'], 'first', 'content'),
+  get_wish: api('get_wish', 'GET', ['property_id', 'user_id'], 'first', 'user'),
+  add_wish: api(
+    'add_wish',
+    'POST',
+    ['user_id', 'property_id', fixed('action', 'add_wish')],
+    'ignored',
+    'write',
+  ),
+  get_wishlist_data: api('get_wishlist_data', 'GET', ['user_id'], 'list', 'user'),
+  delete_wishproperty: api('delete_wishproperty', 'POST', ['user_id', 'wish_id'], 'ignored', 'write'),
+  get_req_property: api('get_req_property', 'GET', ['user_id'], 'list', 'user'),
+  // A sign-in counts failures and hands out a key: it writes.
+  user_login: api('user_login', 'POST', ['user_email', 'user_pass'], 'text', 'write'),
+  add_user: api(
+    'add_user',
+    'POST',
+    ['user_name', 'user_email', 'user_phone', 'user_pass'],
+    'markup',
+    'write',
+    'form',
+  ),
+  count_wish: api('count_wish', 'GET', ['user_id'], 'object', 'user'),
+  get_user_data: api('get_user_data', 'GET', ['user_id'], 'first', 'user'),
   update_profile: api(
     'update_profile',
     'POST',
     ['user_id', 'user_name', 'user_email', 'user_phone', lines('user_address')],
     'ignored',
+    'write',
     'form',
   ),
-  update_password: api('update_password', 'POST', ['user_id', 'user_pass'], 'ignored'),
-  get_about: api('get_about', 'GET', [], 'object'),
-  get_admin_contact: api('get_admin_contact', 'GET', [], 'list'),
+  update_password: api('update_password', 'POST', ['user_id', 'user_pass'], 'ignored', 'write'),
+  get_about: api('get_about', 'GET', [], 'object', 'content'),
+  get_admin_contact: api('get_admin_contact', 'GET', [], 'list', 'content'),
   change_password: {
     service: 'account',
     method: 'POST',
@@ -104,6 +139,7 @@ export const ENDPOINTS = {
     fields: ['id', 'password'],
     takes: 'values',
     answer: 'ignored',
+    scope: 'write',
   },
 } as const satisfies Catalogue;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { READ_ONLY_ENDPOINTS, ruleFor, savedKey } from './requestRules.ts';
+import { ENDPOINTS } from '../core/endpoints.ts';
+import { readingEndpoints, ruleFor, savedKey } from './requestRules.ts';
 
 const BASE = 'https://app.test/';
 const fetchOf = (method: string, path: string, destination = '') => ({
@@ -44,9 +45,11 @@ describe('which requests the worker may answer from a saved copy', () => {
     });
   });
 
-  it('lists no endpoint that writes', () => {
+  it('lists no endpoint that writes, and none of the account service', () => {
     expect(
-      Object.keys(READ_ONLY_ENDPOINTS).filter((path) => /add_|update_|delete_|login/.test(path)),
+      [...readingEndpoints(ENDPOINTS).keys()].filter((path) =>
+        /add_|update_|delete_|login|userapp/.test(path),
+      ),
     ).toEqual([]);
   });
 });

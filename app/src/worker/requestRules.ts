@@ -1,29 +1,28 @@
-// How the worker treats each request it sees. Only read-only listing answers are ever saved:
-// the user's own under that user, everything else once for all. Writes are not listed, so they
-// go to the network untouched and fail as they would without a worker.
+// How the worker treats each request it sees, read off the endpoint catalogue: only answers that
+// read are ever saved, those of the content once for all and the user's own under that user.
+// Writes go to the network untouched and fail as they would without a worker.
+import { type Catalogue, ENDPOINTS, endpointList } from '../core/endpoints.ts';
 
 export type Keeping = 'shared' | 'user';
 
-/** Read-only endpoints by path below the listing service's base address. */
-export const READ_ONLY_ENDPOINTS: Readonly<Record<string, Keeping>> = {
-  'API/get_banner.php': 'shared',
-  'API/get_city.php': 'shared',
-  'API/get_area.php': 'shared',
-  'API/get_property_data.php': 'shared',
-  // A POST only because the protocol says so: its body is the batch it asks for.
-  'API/load_data.php': 'shared',
-  'API/property_search.php': 'shared',
-  'API/sorting.php': 'shared',
-  'API/get_single_property.php': 'shared',
-  'API/get_about.php': 'shared',
-  'API/get_admin_contact.php': 'shared',
-  // The user's own answers are all GETs with `user_id` in the query.
-  'API/get_wish.php': 'user',
-  'API/get_wishlist_data.php': 'user',
-  'API/get_req_property.php': 'user',
-  'API/count_wish.php': 'user',
-  'API/get_user_data.php': 'user',
-};
+interface ReadingEndpoint {
+  readonly method: 'GET' | 'POST';
+  readonly keeping: Keeping;
+}
+
+/** The listing endpoints whose answers may be saved, by path below the service's base address. */
+export function readingEndpoints(catalogue: Catalogue): ReadonlyMap<string, ReadingEndpoint> {
+  return new Map(
+    endpointList(catalogue)
+      .filter((endpoint) => endpoint.service === 'listing' && endpoint.scope !== 'write')
+      .map((endpoint) => [
+        endpoint.path,
+        { method: endpoint.method, keeping: endpoint.scope === 'user' ? 'user' : 'shared' },
+      ]),
+  );
+}
+
+const READING = readingEndpoints(ENDPOINTS);
 
 export type RequestRule =
   | { readonly kind: 'answer'; readonly keeping: 'shared' }
@@ -43,18 +42,20 @@ function queryUserId(url: URL): string {
   return raw?.[1] ?? 'null';
 }
 
-export function ruleFor(request: RequestFacts, listingBase: string): RequestRule {
+export function ruleFor(
+  request: RequestFacts,
+  listingBase: string,
+  reading: ReadonlyMap<string, ReadingEndpoint> = READING,
+): RequestRule {
   if (request.destination === 'image' && request.method === 'GET') return { kind: 'picture' };
   if (!request.url.startsWith(listingBase)) return { kind: 'network' };
   const url = new URL(request.url);
-  const path = `${url.origin}${url.pathname}`.slice(listingBase.length);
-  const keeping = READ_ONLY_ENDPOINTS[path];
-  if (keeping === undefined) return { kind: 'network' };
-  const method = path === 'API/load_data.php' ? 'POST' : 'GET';
-  if (request.method !== method) return { kind: 'network' };
-  return keeping === 'user'
-    ? { kind: 'answer', keeping, userId: queryUserId(url) }
-    : { kind: 'answer', keeping };
+  const endpoint = reading.get(`${url.origin}${url.pathname}`.slice(listingBase.length));
+  if (endpoint === undefined || request.method !== endpoint.method) return { kind: 'network' };
+  // The user's own answers are all GETs with `user_id` in the query.
+  return endpoint.keeping === 'user'
+    ? { kind: 'answer', keeping: 'user', userId: queryUserId(url) }
+    : { kind: 'answer', keeping: 'shared' };
 }
 
 /**
