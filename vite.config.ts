@@ -10,9 +10,9 @@ import { SCREEN_IDS } from './app/src/core/address.ts';
 import { FILLED_START_UP_SCREENS, FIXED_START_UP_SCREENS, GUARDED_SCREENS } from './app/src/core/screens.ts';
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
+import { predrawPages } from './app/src/prerender/prerenderPages.ts';
 import { inlineEntryScript, inlineScriptHashes, inlineStyles } from './scripts/inlinePageParts.ts';
 import { plainLazyImports } from './scripts/plainLazyImports.ts';
-import { predrawPages } from './scripts/predrawnPages.ts';
 import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
 const settings = {
@@ -201,6 +201,8 @@ export default defineConfig({
           name: 'client',
           environment: 'jsdom',
           include: ['app/src/**/*.test.ts'],
+          // The page build runs in Node and gives each page a document of its own.
+          exclude: ['app/src/prerender/prerenderPages.test.ts'],
           setupFiles: ['app/src/testing/setup.ts'],
         },
       },
@@ -209,7 +211,11 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'service/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'app/src/prerender/prerenderPages.test.ts',
+          ],
           env: { LISTING_TEST_ENGINE: 'sqlite' },
         },
       },

@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { SIGNED_OUT_GUARD } from '../../app/src/core/access.ts';
-import { EARLY_ANSWERS } from '../../app/src/core/earlyAnswers.ts';
+import { EARLY_ANSWERS } from '../../app/src/prerender/earlyRequests.ts';
 
 export interface Violation {
   readonly directive: string;

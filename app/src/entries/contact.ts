@@ -1,5 +1,5 @@
 import '../styles/base.css';
-import { runScreen, startUpDue } from '../core/browserHost.ts';
+import { runScreen, startUpDue } from '../browser/browserHost.ts';
 import { startScreen } from '../screens/info/contact.ts';
 import { takeOverPage } from '../ui/dom.ts';
 

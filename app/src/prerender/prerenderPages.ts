@@ -10,16 +10,16 @@ import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
+import { ENTRY_SCRIPT } from '../../../scripts/inlinePageParts.ts';
+import { ENDPOINTS, fieldNames } from '../core/endpoints.ts';
+import { USER_ID_KEY } from '../core/store.ts';
+import { DRAWING_AT_BUILD, readCounts, writeCounts } from '../ui/dom.ts';
 import {
   type EarlyRequest,
   type EarlyValue,
   earlyRequestsScript,
   type FilledRequests,
-} from '../app/src/core/earlyAnswers.ts';
-import { ENDPOINTS, fieldNames } from '../app/src/core/endpoints.ts';
-import { USER_ID_KEY } from '../app/src/core/store.ts';
-import { DRAWING_AT_BUILD, readCounts, writeCounts } from '../app/src/ui/dom.ts';
-import { ENTRY_SCRIPT } from './inlinePageParts.ts';
+} from './earlyRequests.ts';
 
 export interface PredrawOptions {
   readonly outDir: string;

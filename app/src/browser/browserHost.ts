@@ -1,10 +1,10 @@
-import { createAccountService } from './accountService.ts';
-import { screenUrl } from './address.ts';
-import { sentAnyEarly, takeEarlyAnswer } from './earlyAnswers.ts';
-import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from './host.ts';
-import { createListingService } from './listingService.ts';
-import { nextTask } from './nextTask.ts';
-import { buildSettings, serviceBase } from './settings.ts';
+import { createAccountService } from '../core/accountService.ts';
+import { screenUrl } from '../core/address.ts';
+import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from '../core/host.ts';
+import { createListingService } from '../core/listingService.ts';
+import { nextTask } from '../core/nextTask.ts';
+import { buildSettings, serviceBase } from '../core/settings.ts';
+import { sentAnyEarly, takeEarlyAnswer } from '../prerender/earlyRequests.ts';
 import { listenToWorker, registerWorkerWhenIdle } from './workerRegistration.ts';
 
 /**

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { getQueryString } from './address.ts';
+import { getQueryString } from '../core/address.ts';
+import { buildGet, buildPost } from '../core/requests.ts';
 import {
   type EarlyRequest,
   earlyRequestsScript,
   type FilledRequests,
   takeEarlyAnswer,
-} from './earlyAnswers.ts';
-import { buildGet, buildPost } from './requests.ts';
+} from './earlyRequests.ts';
 
 const BATCH: EarlyRequest = {
   url: '/API/load_data.php',

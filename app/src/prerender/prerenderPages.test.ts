@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { predrawPages } from './predrawnPages.ts';
+import { predrawPages } from './prerenderPages.ts';
 
 const PAGE = `<!doctype html>
 <html lang="en">
