@@ -1,23 +1,25 @@
 /**
- * A screen whose start-up always sends the same requests has its page send them, from a few
- * lines in its head, before the rest of the page and its script have been read: the answers
- * are then the page's reading and the script's start-up sooner. The script takes each of those
- * answers instead of asking again, once, and only for a request equal in method, address and
- * body; anything else goes to the network as before. The build records the requests by running
- * the screen's own start-up (see scripts/predrawnPages.ts), so what the page sends is what the
- * screen would have sent, byte for byte. A screen whose start-up requests differ only by who is
- * signed in and by the fields of its address has its page send them too, filled in with the
- * stored id and those fields.
+ * Early requests: a page sends its screen's start-up requests itself, from a few lines in its
+ * head, before the rest of the page and its script have been read, so their answers are on their
+ * way sooner. The build writes those lines from the requests the screen catalogue declares for
+ * the screen (core/startUp.ts): each value read as the screen reads it (the stored id, a field
+ * of the address, a fixed value), each request built as the request builders build it. The
+ * screen's script then takes each answer instead of asking again, once, and only for a request
+ * equal in method, address and body; anything else goes to the network as before.
  */
+import { ENDPOINTS, type EndpointEntry } from '../core/endpoints.ts';
+import { requestInit } from '../core/http.ts';
+import {
+  buildStartUpRequest,
+  readsStoredUser,
+  type StartUpRequest,
+  type StartUpSource,
+  startUpFields,
+} from '../core/startUp.ts';
+import { USER_ID_KEY } from '../core/store.ts';
 
 /** Where the page leaves the requests it sent, for the screen's script to take. */
 export const EARLY_ANSWERS = 'vantorEarlyAnswers';
-
-/** One request as the screen's start-up made it; a same-origin address is written from "/". */
-export interface EarlyRequest {
-  readonly url: string;
-  readonly init: RequestInit;
-}
 
 interface SentEarly {
   readonly url: string;
@@ -25,68 +27,87 @@ interface SentEarly {
   readonly answer: Promise<Response>;
 }
 
-/**
- * A value read as the page opens goes into a request body only when the form encoding writes it
- * unchanged: letters, digits and `_ . ~ -`. Into an address it goes as the screens put it, joined
- * on unencoded and read by the URL parser, which the page's script does too, so any value goes
- * but one holding "#", whose rest the screens leave out with the fragment.
- */
-export const PLAIN_VALUE = /^[\w.~-]+$/;
-const ADDRESS_VALUE = /^[^#]*$/;
-
-/** A value the recorded requests hold in place of one the page reads as it opens. */
-export type EarlyValue =
-  /** The text stored under `stored`. */
-  | { readonly recordedAs: string; readonly stored: string; readonly inBody: boolean }
-  /** The raw value of the address's `field`, found as the screens find it (core/address.ts). */
-  | { readonly recordedAs: string; readonly field: string; readonly inBody: boolean };
-
-/** Requests recorded with stand-ins, which the page fills in. */
-export interface FilledRequests {
-  readonly values: readonly EarlyValue[];
-  /** A value the page lacks goes in as "null", as the screen writes it; otherwise nothing is sent. */
-  readonly missingAsNull: boolean;
+export interface EarlyRequestsOptions {
+  /** A guarded screen opened signed out sends nothing: its script opens the sign-in screen. */
+  readonly guarded: boolean;
+  /** The listing service's base address as built; empty for the origin that serves the page. */
+  readonly listingServiceUrl: string;
 }
 
-/** The address field's value as `getQueryString` finds it: first "?" or "&" and the name, any case. */
-function fieldPattern(field: string): string {
-  if (!/^\w+$/.test(field)) throw new Error(`not a field name: ${field}`);
-  return `/[?&]${field}=([^&#]*)/i`;
+/** The value's expression in the page's script. */
+function readExpression(source: StartUpSource): string {
+  if (source.from === 'fixed') return literal(source.value);
+  if (source.from === 'stored') return 's';
+  // As getQueryString finds it: the first "?" or "&" and the name in any letter case, to the
+  // next "&" or "#". An address is all ASCII, so the regular expression's case folding is ASCII's.
+  if (!/^\w+$/.test(source.field)) throw new Error(`not a field name: ${source.field}`);
+  return `q(/[?&]${source.field}=([^&#]*)/i)`;
+}
+
+/** Any absolute address will do to build a request of fixed values; the page puts its own. */
+const SOME_BASE = 'https://base.invalid/';
+
+/**
+ * One request's expression: `[method, address]` or `[method, [address, body]]`, built as buildGet
+ * and buildPost build it. One of fixed values alone is built here, once, and written whole.
+ */
+function requestExpression(request: StartUpRequest, endpoint: EndpointEntry): string {
+  const fields = startUpFields(request);
+  if (fields.every(([, source]) => source.from === 'fixed')) {
+    const built = buildStartUpRequest(request, SOME_BASE, { address: SOME_BASE, stored: null });
+    const address = `u(${literal(built.url.slice(SOME_BASE.length))})`;
+    return built.method === 'GET'
+      ? `["GET",${address}]`
+      : `["POST",[${address},${literal(built.body ?? '')}]]`;
+  }
+  const read = fields.map(([name, source]) => `[${literal(name)},${readExpression(source)}]`).join(',');
+  const path = literal(endpoint.path);
+  return endpoint.method === 'GET' ? `["GET",g(${path},[${read}])]` : `["POST",p(${path},[${read}])]`;
+}
+
+/** A text as a script literal that cannot end the script's element, whatever it holds. */
+function literal(value: unknown): string {
+  return JSON.stringify(value).replaceAll('<', '\\u003c');
 }
 
 /**
- * The page's inline script. A request that fails is marked handled here, so that a page whose
- * script never takes it reports nothing; the screen that takes it sees the failure as its own.
- *
- * With `filled`, the requests were recorded with stand-ins for values the page reads as it
- * opens: it puts each value in its stand-in's place, and sends nothing when a value cannot go
- * where it stands (see PLAIN_VALUE), when one is missing (unless missing values go in as
- * "null"), or when storage cannot be read.
+ * The page's inline script for the declared start-up requests. It reads every value first and
+ * sends nothing when storage cannot be read (as the screen's own start-up could not run then).
+ * A request that fails is marked handled here, so that a page whose script never takes it
+ * reports nothing; the screen that takes it sees the failure as its own.
  */
-export function earlyRequestsScript(requests: readonly EarlyRequest[], filled?: FilledRequests): string {
-  const list = JSON.stringify(requests.map((request) => [request.url, request.init])).replaceAll(
-    '<',
-    '\\u003c',
-  );
-  const send =
-    'const url=new URL(u,location.href).href,answer=fetch(url,i);answer.catch(()=>{});return{url,init:i,answer}';
-  if (filled === undefined) return `self.${EARLY_ANSWERS}=${list}.map(([u,i])=>{${send}})`;
-  // Each value as a stand-in, the expression that reads it, and what it must look like.
-  const values = filled.values
-    .map((value) => {
-      const read =
-        'stored' in value
-          ? `localStorage.getItem(${JSON.stringify(value.stored)})`
-          : `${fieldPattern(value.field)}.exec(location.href)?.[1]`;
-      return `[${JSON.stringify(value.recordedAs)},${read},${value.inBody ? PLAIN_VALUE : ADDRESS_VALUE}]`;
-    })
-    .join(',');
-  const missing = filled.missingAsNull ? 'return[p,"null"]' : 'throw 0';
-  // Storage that cannot be read throws too: then, as for any value that will not do, nothing goes.
-  const read = `(()=>{try{return[${values}].map(([p,x,a])=>{if(x==null)${missing};if(!a.test(x))throw 0;return[p,x]})}catch{}})()`;
-  // Split and joined, so that a "$" in a value is text, never a replacement pattern.
-  const fill = 'for(const[p,x]of v){u=u.split(p).join(x);if(i.body)i.body=i.body.split(p).join(x)}';
-  return `self.${EARLY_ANSWERS}=((v)=>v?${list}.map(([u,i])=>{${fill}${send}}):[])(${read})`;
+export function earlyRequestsScript(
+  requests: readonly StartUpRequest[],
+  options: EarlyRequestsOptions,
+): string {
+  const endpoints = requests.map((request) => ENDPOINTS[request.endpoint]);
+  if (endpoints.some((endpoint) => endpoint.service !== 'listing'))
+    throw new Error('only the listing service is asked at start-up');
+  const list = requests.map((request, at) => requestExpression(request, endpoints[at]!)).join(',');
+  const stored = requests.some(readsStoredUser);
+  const setting = options.listingServiceUrl;
+  const base =
+    setting === '' ? 'location.origin+"/"' : literal(setting.endsWith('/') ? setting : `${setting}/`);
+  const { body: _, ...post } = requestInit({ method: 'POST', url: '', body: '' });
+  const parts = [
+    stored ? `const s=localStorage.getItem(${literal(USER_ID_KEY)});` : '',
+    stored && options.guarded ? 'if(s===null)return[];' : '',
+    `const b=${base},`,
+    // The address as the URL parser normalises the joined text, without its fragment.
+    'u=t=>{const a=new URL(b+t);a.hash="";return a.href},',
+    list.includes('q(/') ? 'q=r=>r.exec(location.href)?.[1]??null,' : '',
+    // A query keeps raw values, an absent one written "null" (buildGet).
+    list.includes('g(') ? 'g=(t,f)=>u(f.length?t+"?"+f.map(([n,v])=>n+"="+(v??"null")).join("&"):t),' : '',
+    // A body is form-encoded, a lone surrogate as U+FFFD, an absent value empty (formEncoding.ts).
+    list.includes('p(')
+      ? 'e=t=>encodeURIComponent(t.replace(/[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]|[\\uD800-\\uDFFF]/g,c=>c.length>1?c:"\\uFFFD")).replace(/%20/g,"+"),p=(t,f)=>[u(t),f.map(([n,v])=>e(n)+"="+e(v??"")).join("&")],'
+      : '',
+    `G=${literal(requestInit({ method: 'GET', url: '' }))},P=${literal(post)};`,
+    `return[${list}].map(([m,x])=>{const[url,body]=m==="GET"?[x]:x,init=m==="GET"?G:{...P,body},answer=fetch(url,init);answer.catch(()=>{});return{url,init,answer}})`,
+  ];
+  const script = `self.${EARLY_ANSWERS}=(()=>{try{${parts.join('')}}catch{return[]}})()`;
+  if (script.includes('<')) throw new Error('an early requests script may not hold "<"');
+  return script;
 }
 
 function sentEarly(win: Window): SentEarly[] | null {
@@ -95,8 +116,8 @@ function sentEarly(win: Window): SentEarly[] | null {
 }
 
 /**
- * Whether the page sent any start-up request of its own. A filled page sends none when a value
- * will not do (see earlyRequestsScript), and then its screen has to.
+ * Whether the page sent any start-up request of its own. A page sends none when storage cannot
+ * be read or a guarded screen is opened signed out, and then its screen has to.
  */
 export function sentAnyEarly(win: Window): boolean {
   return (sentEarly(win)?.length ?? 0) > 0;
