@@ -164,8 +164,8 @@ export default defineConfig({
     },
   },
   experimental: {
-    // Pictures a script names are addressed from the page, as in the drawn pages, so the script
-    // finds a drawn picture's address already right and does not load it again.
+    // Pictures a script names are addressed from the page, as in the pre-rendered pages, so the
+    // script finds a pre-rendered picture's address already right and does not load it again.
     renderBuiltUrl: (filename, { hostType, type }) =>
       hostType === 'js' && type === 'asset' ? filename : { relative: true },
   },

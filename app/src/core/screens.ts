@@ -1,8 +1,8 @@
 // The fifteen screens, once: each one's document, window title, whether it sits in the frame
 // (and the caption its top bar shows), whether it is behind the sign-in guard and the requests
-// its start-up sends. The frame, the
-// build's page inputs, the quality gates, the layout and guard tests and the bench all take their
-// list of screens from here.
+// its start-up sends. The frame, the build's page inputs and early requests, the worker's
+// send-ahead, the quality gates, the layout and guard tests and the bench all take their list of
+// screens from here.
 import {
   addressField,
   fixedValue,
