@@ -110,10 +110,16 @@ let runs = 0;
 
 /** The page's body after its screen's start-up has run once, before any answer has come. */
 async function prerenderedBody(html: string, page: PageToPrerender, entry: string): Promise<string> {
-  // The build's own report of what a start-up did that a page cannot (open another address, say).
+  // What a start-up writes to the console still shows in the build's output, and so does any
+  // error it throws; a navigation, which jsdom cannot follow, fails the build instead: the page
+  // would hold the state of a screen nobody sees.
   const faults: string[] = [];
-  const virtualConsole = new VirtualConsole();
-  virtualConsole.on('jsdomError', (error) => faults.push(error.message));
+  const virtualConsole = new VirtualConsole().forwardTo(console, {
+    jsdomErrors: ['unhandled-exception', 'css-parsing', 'resource-loading'],
+  });
+  virtualConsole.on('jsdomError', (error) => {
+    if (error.type === 'not-implemented' && /navigation/i.test(error.message)) faults.push(error.message);
+  });
   const dom = new JSDOM(html, {
     url: `${PRERENDER_ORIGIN}/${page.screen}.html`,
     pretendToBeVisual: true,
