@@ -117,7 +117,7 @@ async function prerenderedBody(html: string, page: PageToPrerender, entry: strin
   const virtualConsole = new VirtualConsole().forwardTo(console, {
     jsdomErrors: ['unhandled-exception', 'css-parsing', 'resource-loading'],
   });
-  virtualConsole.on('jsdomError', (error) => {
+  virtualConsole.on('jsdomError', (error: Error & { readonly type?: string }) => {
     if (error.type === 'not-implemented' && /navigation/i.test(error.message)) faults.push(error.message);
   });
   const dom = new JSDOM(html, {
