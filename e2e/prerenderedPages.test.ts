@@ -63,9 +63,10 @@ test.describe('without scripts', () => {
     page,
   }) => {
     await page.goto('/index.html');
-    const entry = page.getByRole('link', { name: 'Price Low to High' });
+    const entry = page.locator('.sort-box-entry', { hasText: 'Price Low to High' });
     await expect(entry).toHaveAttribute('href', 'sorting.html?key=Price Low to High');
-    await page.locator('.sort-box-toggle').hover();
+    // Without scripts the entries drop down as the pointer comes onto the box.
+    await page.locator('.sort-box').hover();
     await entry.click();
     await expect(page).toHaveURL(new URL('/sorting.html?key=Price%20Low%20to%20High', page.url()).href);
   });
