@@ -66,34 +66,27 @@ async function expectEarlyAsTheScreenSends(
   expect(seen.sort()).toEqual(expected);
 }
 
-for (const screen of SCREEN_IDS.filter((id) => SCREENS[id].startUp.length > 0)) {
-  test(`${screen} sends its start-up requests before its script has come, each once and as the screen sends them`, async ({
-    page,
-    context,
-  }) => {
-    await expectEarlyAsTheScreenSends(
-      page,
-      context,
-      screen,
-      `/${screen}.html${OPENED_WITH[screen] ?? ''}`,
-      PLAIN_ID,
-    );
-  });
-}
-
-// The build once filled such texts in as its stand-ins and sent a wrong request first.
-test('the detail sends its start-up as the screen does when its id and address hold texts like the old stand-ins', async ({
-  page,
-  context,
-}) => {
-  await expectEarlyAsTheScreenSends(
-    page,
-    context,
+const OPENINGS: readonly (readonly [what: string, screen: ScreenId, address: string, stored: string])[] = [
+  ...SCREEN_IDS.filter((id) => SCREENS[id].startUp.length > 0).map(
+    (id) => ['', id, `/${id}.html${OPENED_WITH[id] ?? ''}`, PLAIN_ID] as const,
+  ),
+  // The build once filled such texts in as its stand-ins and sent a wrong request first.
+  [
+    ', with an id and address like the old stand-ins',
     'single',
     '/single.html?property_id=early-probe-stored-1',
     'early-probe-f-property_id-1',
-  );
-});
+  ],
+];
+
+for (const [what, screen, address, stored] of OPENINGS) {
+  test(`${screen}${what} sends its start-up requests before its script has come, each once and as the screen sends them`, async ({
+    page,
+    context,
+  }) => {
+    await expectEarlyAsTheScreenSends(page, context, screen, address, stored);
+  });
+}
 
 test('Home filled from the early answers, also when one of them fails', async ({ page }) => {
   await page.route('**/API/get_city.php', (route) => route.abort());
