@@ -6,7 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
-import { SCREENS } from './app/src/core/screens.ts';
+import { SCREENS, START_UPS } from './app/src/core/screens.ts';
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 import { prerenderPages } from './app/src/prerender/prerenderPages.ts';
@@ -56,7 +56,7 @@ async function finishPages(outDir: string): Promise<void> {
     SCREEN_IDS.filter((id) => id !== 'logout').map((id) => ({
       screen: id,
       guarded: SCREENS[id].access === 'guarded',
-      startUp: SCREENS[id].startUp,
+      startUp: START_UPS[id],
     })),
     {
       outDir,
@@ -148,7 +148,7 @@ export default defineConfig({
       {
         consumer: 'client' as const,
         define: {
-          __PAGE_SENDS_START_UP__: JSON.stringify(SCREENS[id].startUp.length > 0),
+          __PAGE_SENDS_START_UP__: JSON.stringify(START_UPS[id].length > 0),
         },
         build: { rollupOptions: { input: { [id]: resolve(import.meta.dirname, `app/${id}.html`) } } },
       },

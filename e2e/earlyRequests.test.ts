@@ -2,7 +2,7 @@
 // has come. These tests hold the script back and watch the service: the requests leave while it
 // is held, each once, exactly as the screen sends them when its page does not.
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import { SCREEN_IDS, SCREENS, type ScreenId } from '../app/src/core/screens.ts';
+import { SCREEN_IDS, type ScreenId, START_UPS } from '../app/src/core/screens.ts';
 import { expect, holdScript, storeUserIdFirst, test } from './support.ts';
 
 /** Every service request of the page, as method, address and body. */
@@ -52,7 +52,7 @@ async function expectEarlyAsTheScreenSends(
   await withoutEarlyRequests(asTheScreenSends, screen);
   await asTheScreenSends.goto(address, { waitUntil: 'networkidle' });
   await asTheScreenSends.close();
-  expect(expected).toHaveLength(SCREENS[screen].startUp.length);
+  expect(expected).toHaveLength(START_UPS[screen].length);
 
   const seen = watchRequests(page);
   const letGo = await holdScript(page, screen);
@@ -67,7 +67,7 @@ async function expectEarlyAsTheScreenSends(
 }
 
 const OPENINGS: readonly (readonly [what: string, screen: ScreenId, address: string, stored: string])[] = [
-  ...SCREEN_IDS.filter((id) => SCREENS[id].startUp.length > 0).map(
+  ...SCREEN_IDS.filter((id) => START_UPS[id].length > 0).map(
     (id) => ['', id, `/${id}.html${OPENED_WITH[id] ?? ''}`, PLAIN_ID] as const,
   ),
   // The build once filled such texts in as its stand-ins and sent a wrong request first.

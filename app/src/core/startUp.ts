@@ -19,10 +19,12 @@ export type StartUpSource =
 
 export const storedUser: StartUpSource = { from: 'stored' };
 
+/* @__NO_SIDE_EFFECTS__ */
 export function addressField(field: string): StartUpSource {
   return { from: 'address', field };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function fixedValue(value: string): StartUpSource {
   return { from: 'fixed', value };
 }
@@ -42,7 +44,11 @@ export interface StartUpRequest {
   readonly inputs: readonly (StartUpSource | Readonly<Record<string, StartUpSource>>)[];
 }
 
-/** A start-up request of the listing service, its values typed as the screen's call takes them. */
+/**
+ * A start-up request of the listing service, its values typed as the screen's call takes them.
+ * Free of side effects, so a page, which never reads the declarations, carries none of them.
+ */
+/* @__NO_SIDE_EFFECTS__ */
 export function startUpRequest<K extends ListingEndpointName>(
   endpoint: K,
   ...inputs: SourcesOf<InputsOf<(typeof ENDPOINTS)[K]>>

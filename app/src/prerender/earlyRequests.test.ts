@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_IDS, type ScreenId } from '../core/address.ts';
 import { requestInit } from '../core/http.ts';
-import { SCREENS, startUpOf } from '../core/screens.ts';
+import { SCREENS, START_UPS, startUpOf } from '../core/screens.ts';
 import {
   addressField,
   buildStartUpRequest,
@@ -83,7 +83,7 @@ const PROBES: readonly StartUpRequest[] = [
 ];
 
 describe('early requests', () => {
-  const screens = SCREEN_IDS.filter((id) => SCREENS[id].startUp.length > 0);
+  const screens = SCREEN_IDS.filter((id) => START_UPS[id].length > 0);
   const openings: readonly [string, string | null][] = [
     ['?property_id=2&key=Price%20Low%20to%20High&type=Rent&city=Pune', '0f3c9a1e7b2d4c5a'],
     ['', null],
@@ -97,7 +97,7 @@ describe('early requests', () => {
     'of %s opened with "%s" and %j are what its start-up sends',
     (id: ScreenId, query, stored) => {
       const href = `${ORIGIN}/${id}.html${query}`;
-      const { sent } = runPage(SCREENS[id].startUp, {
+      const { sent } = runPage(START_UPS[id], {
         href,
         stored,
         options: { guarded: SCREENS[id].access === 'guarded', listingServiceUrl: '' },

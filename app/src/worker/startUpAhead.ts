@@ -5,7 +5,7 @@
 // it. The answer then comes as much sooner as the page takes to arrive and start reading.
 
 import type { ServiceRequest } from '../core/requests.ts';
-import { SCREENS, type ScreenId } from '../core/screens.ts';
+import { SCREENS, type ScreenId, START_UPS } from '../core/screens.ts';
 import { buildStartUpRequest, readsStoredUser } from '../core/startUp.ts';
 
 /**
@@ -15,9 +15,8 @@ import { buildStartUpRequest, readsStoredUser } from '../core/startUp.ts';
  * that finds a field there sends another request, and the one sent ahead goes untaken.
  */
 export function requestsAhead(screen: ScreenId, pageAddress: string, listingBase: string): ServiceRequest[] {
-  const entry = SCREENS[screen];
-  if (entry.access === 'guarded') return [];
-  return entry.startUp
+  if (SCREENS[screen].access === 'guarded') return [];
+  return START_UPS[screen]
     .filter((request) => !readsStoredUser(request))
     .map((request) => buildStartUpRequest(request, listingBase, { address: pageAddress, stored: null }));
 }
