@@ -91,6 +91,9 @@ const outDir = process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist')
 // A build of its own (the browser tests', the bench's) keeps its cache and its lock apart too,
 // so it can run beside another build of this checkout.
 const cacheDir = process.env.BUILD_CACHE_DIR;
+// The bench's build writes a source map beside each script, named by no page, to attribute a
+// page's bytes to the modules and packages they come from; the code itself is the same.
+const sourceMaps = process.env.BUILD_SOURCE_MAPS === 'hidden' ? ('hidden' as const) : false;
 
 /**
  * The service suites that must hold on either engine, run again on PostgreSQL when DATABASE_URL
@@ -177,6 +180,7 @@ export default defineConfig({
     // Inlined data: addresses would need a looser image policy; every asset stays a file.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    sourcemap: sourceMaps,
     // A page's own script is built beside it and then goes into the page itself (see
     // inlineEntryScript), so the chunks it imports, which stay hashed assets, are addressed the
     // same from either.
