@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { INLINE_HASHES_FILE, readInlineHashes } from '../app/src/core/securityPolicy.ts';
+import { INLINE_HASHES_FILE, type InlineHashes, readPagesInline } from '../app/src/core/securityPolicy.ts';
 
 export type PaintKind = 'picture' | 'text';
 
@@ -81,16 +81,18 @@ function floorPage(floor: Floor, propertyId: string): { html: string; script: st
  * it allows the pages' own (the service reads its list of hashes again when it changes).
  */
 export function writeFloors(outDir: string, propertyId: string): void {
-  const hashes: string[] = [];
+  const listFile = join(outDir, INLINE_HASHES_FILE);
+  const listed: Record<string, InlineHashes> = Object.fromEntries(
+    readPagesInline(JSON.parse(readFileSync(listFile, 'utf8'))),
+  );
   for (const floor of FLOORS) {
     const { html, script } = floorPage(floor, propertyId);
     writeFileSync(join(outDir, floor.file), html);
-    if (script !== null) hashes.push(`sha256-${createHash('sha256').update(script).digest('base64')}`);
+    if (script !== null)
+      listed[floor.file] = {
+        styles: [],
+        scripts: [`sha256-${createHash('sha256').update(script).digest('base64')}`],
+      };
   }
-  const listFile = join(outDir, INLINE_HASHES_FILE);
-  const listed = readInlineHashes(JSON.parse(readFileSync(listFile, 'utf8')));
-  writeFileSync(
-    listFile,
-    JSON.stringify({ styles: listed.styles, scripts: [...new Set([...listed.scripts, ...hashes])] }),
-  );
+  writeFileSync(listFile, JSON.stringify(listed));
 }
