@@ -214,6 +214,7 @@ export default defineConfig({
           include: [
             'service/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
             'app/src/prerender/prerenderPages.test.ts',
           ],
           env: { LISTING_TEST_ENGINE: 'sqlite' },

@@ -25,8 +25,9 @@ function part(name: string, text: string): BytePart {
 /** The group a source belongs to: `package <name>` for a package, else its folder below app/src. */
 export function sourceGroup(source: string | null): string {
   if (source === null || source === '') return 'script: (no source)';
-  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source);
-  if (inPackage !== null) return `script: package ${inPackage[1]}`;
+  // The innermost node_modules folder names the package whose code it is.
+  const inPackage = [...source.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)\//g)].at(-1);
+  if (inPackage !== undefined) return `script: package ${inPackage[1]}`;
   const inApp = /app\/src\/(.+)\/[^/]+$/.exec(source);
   if (inApp !== null) return `script: ${inApp[1]}/`;
   return `script: ${source.replace(/^(?:\.\.\/)+/, '')}`;
