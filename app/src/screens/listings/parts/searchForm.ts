@@ -11,8 +11,8 @@ export interface SearchForm {
   readonly areaList: HTMLSelectElement;
 }
 
-const PROPERTY_TYPES = ['Select property type', 'Residential', 'Commercial'];
-const ROOMS = ['How many rooms?', '1', '2', '3', '4', '5'];
+export const PROPERTY_TYPES = ['Select property type', 'Residential', 'Commercial'];
+export const ROOMS = ['How many rooms?', '1', '2', '3', '4', '5'];
 
 export function createSearchForm(): SearchForm {
   const cityList = choiceList('city', []);
