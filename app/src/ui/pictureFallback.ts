@@ -5,16 +5,21 @@
  * here and those in service markup alike: markup may carry no handler of its own, and `error`
  * does not bubble, so it is caught on its way down.
  */
-export function showPlaceholderForFailedPictures(area: Element, pictures: string, placeholder: string): void {
+export function showPlaceholderForFailedPictures(
+  area: Element,
+  pictures: string,
+  placeholder: string | ((picture: Element) => string),
+): void {
   area.addEventListener(
     'error',
     (event) => {
       const picture = event.target;
       if (!(picture instanceof Element) || picture.localName !== 'img' || !picture.matches(pictures)) return;
+      const source = typeof placeholder === 'string' ? placeholder : placeholder(picture);
       // The placeholder is part of the build; should even it fail, asking again would loop.
-      if (picture.getAttribute('src') === placeholder) return;
+      if (picture.getAttribute('src') === source) return;
       picture.removeAttribute('srcset');
-      picture.setAttribute('src', placeholder);
+      picture.setAttribute('src', source);
     },
     { capture: true },
   );

@@ -208,6 +208,24 @@ describe('Home start-up', () => {
     expect(slidePictures()).toEqual(['/b/1.svg', placeholders[1], placeholders[2]]);
   });
 
+  it('gives a slide whose banner cannot come its own placeholder back, and a card its placeholder', async () => {
+    const host = openHome(
+      scripted({
+        [BANNER]: [
+          json([{ banner_image: '/b/1.svg' }, { banner_image: '/b/2.svg' }, { banner_image: '/b/3.svg' }]),
+        ],
+      }),
+    );
+    const placeholders = slidePictures();
+    await host.service.settle();
+    const pictures = [...document.querySelectorAll('.carousel-picture')];
+    pictures[1]?.dispatchEvent(new Event('error'));
+    expect(slidePictures()).toEqual(['/b/1.svg', placeholders[1], '/b/3.svg']);
+    const cardPicture = document.querySelector('.first-listings .listing-card-image');
+    cardPicture?.dispatchEvent(new Event('error'));
+    expect(cardPicture?.getAttribute('src')).toMatch(/card-placeholder/);
+  });
+
   it('writes nothing to the console for a failed banner answer', async () => {
     const host = openHome(scripted({ [BANNER]: [{ status: 500, body: '[]' }] }));
     await host.service.settle();
