@@ -6,7 +6,7 @@ import { SCREEN_IDS, screenDocument } from '../app/src/core/screens.ts';
 import { PICTURES } from '../app/src/worker/cacheNames.ts';
 import { ROWS } from './quality/fixtures.ts';
 import { answerEndpoint, expect, storeUserId, test } from './support.ts';
-import { openControlled, waitForSaved } from './worker.ts';
+import { openControlled, saveHomeAnswers } from './worker.ts';
 
 const PROPERTY_PICTURES = /\/images\/property-\d+\.svg$/;
 
@@ -78,11 +78,7 @@ test.describe('offline', () => {
     await openControlled(page);
     // Seen once under the worker, so the answers are saved; the pictures then are dropped, as
     // if they had never been seen.
-    await page.goto('/index.html');
-    await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
-    await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
-    await waitForSaved(page, /get_property_data/);
-    await waitForSaved(page, /load_data\.php\?form-body=/);
+    await saveHomeAnswers(page);
     await page.evaluate((name) => caches.delete(name), PICTURES);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
