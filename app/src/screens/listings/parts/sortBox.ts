@@ -2,16 +2,17 @@
 // when the button is touched or pressed (Enter and Space included), which folds them away again;
 // the arrow keys open the list and move through its entries, Escape folds it back onto the
 // button, and it folds when the focus or a press goes elsewhere. Each entry opens the sorted
-// listing with its label as `key`, joined on unencoded and then normalised, so every space
-// travels as %20.
+// listing with its label as `key`, joined on unencoded; following the link normalises it, so
+// every space travels as %20. The link is relative, so the page pre-rendered at build time holds
+// it unchanged wherever it is served from.
 import { ChevronDown } from 'lucide';
-import { screenUrl } from '../../../core/address.ts';
+import { screenHref } from '../../../core/address.ts';
 import { SORT_KEYS } from '../../../core/sortKeys.ts';
 import { el, icon } from '../../../ui/dom.ts';
 
 const ENTRIES_ID = 'sort-box-entries';
 
-export function createSortBox(doc: Document, pageAddress: string): HTMLElement {
+export function createSortBox(doc: Document): HTMLElement {
   const toggle = el(
     'button',
     {
@@ -31,7 +32,7 @@ export function createSortBox(doc: Document, pageAddress: string): HTMLElement {
         el('a', {
           class: 'sort-box-entry',
           text: key,
-          attrs: { href: screenUrl('sorting', [['key', key]], pageAddress) },
+          attrs: { href: screenHref('sorting', [['key', key]]) },
         }),
       ),
     ),
@@ -60,7 +61,7 @@ export function createSortBox(doc: Document, pageAddress: string): HTMLElement {
     if (!(event.relatedTarget instanceof Node && box.contains(event.relatedTarget))) setOpen(false);
   };
   const moveWithKeys = (event: KeyboardEvent) => {
-    const at = links.findIndex((link) => link === event.target);
+    const at = event.target instanceof HTMLAnchorElement ? links.indexOf(event.target) : -1;
     if (event.key === 'Escape' && open) {
       setOpen(false);
       toggle.focus();
