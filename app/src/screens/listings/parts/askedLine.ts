@@ -4,7 +4,7 @@
 // build time, so the real words replace no wrong ones.
 import { type RawValue, readableValue } from '../../../core/address.ts';
 import { el } from '../../../ui/dom.ts';
-import { PROPERTY_TYPES, ROOMS } from './searchForm.ts';
+import { ANY_ROOMS, ANY_TYPE } from './searchForm.ts';
 
 export interface SearchChoices {
   readonly type: RawValue;
@@ -13,26 +13,25 @@ export interface SearchChoices {
   readonly area_id: RawValue;
 }
 
-/** A choice that asks for nothing: absent, empty, "null", or the list's untouched first entry. */
+/** A choice as a person reads it, or null where it asks for nothing: absent, empty, "null", untouched. */
 function asked(raw: RawValue, fromForm: boolean, untouched?: string): string | null {
-  if (raw === null) return null;
-  const value = readableValue(raw, { fromForm }).trim();
+  const value = raw === null ? '' : readableValue(raw, { fromForm }).trim();
   return value === '' || value === 'null' || value === untouched ? null : value;
 }
+
+const named = (name: string, value: string | null) => value && `${name} ${value}`;
 
 /** The search's choices as a person reads them: "Showing: Residential, 2 rooms, city 1, area 7". */
 export function searchAskedText(choices: SearchChoices): string {
   if (Object.values(choices).every((raw) => raw === null)) return '';
-  const rooms = asked(choices.bedroom, true, ROOMS[0]);
-  const city = asked(choices.city, true);
-  const area = asked(choices.area_id, true);
+  const rooms = asked(choices.bedroom, true, ANY_ROOMS);
   const parts = [
-    asked(choices.type, true, PROPERTY_TYPES[0]),
-    rooms === null ? null : `${rooms} ${rooms === '1' ? 'room' : 'rooms'}`,
-    city === null ? null : `city ${city}`,
-    area === null ? null : `area ${area}`,
+    asked(choices.type, true, ANY_TYPE),
+    rooms && `${rooms} room${rooms === '1' ? '' : 's'}`,
+    named('city', asked(choices.city, true)),
+    named('area', asked(choices.area_id, true)),
   ].filter((part) => part !== null);
-  return `Showing: ${parts.length === 0 ? 'all properties' : parts.join(', ')}`;
+  return `Showing: ${parts.join(', ') || 'all properties'}`;
 }
 
 /** The sort key as a person reads it: "Sorted by: Price High to Low". */
