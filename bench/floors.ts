@@ -41,6 +41,7 @@ const page = (title: string, head: string, body: string): string => `<!doctype h
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <link rel="icon" href="./favicon.svg" type="image/svg+xml" />
     <link rel="manifest" href="./manifest.webmanifest" />
+    <link rel="apple-touch-icon" href="./icons/apple-touch-icon.png" />
     <title>${title}</title>${head}
   </head>
   <body>
