@@ -40,6 +40,8 @@ export interface LighthouseFigures {
   readonly lcpMs: number | null;
   /** cumulative layout shift as Lighthouse measured it on the throttled load */
   readonly cls: number | null;
+  /** the page's own document as it came over the wire, headers included */
+  readonly documentBytes: number | null;
   readonly finalUrl: string;
   readonly findings: readonly Finding[];
   /** audits Lighthouse could not run on this page, with its reason */
@@ -112,6 +114,16 @@ function longestTasks(lhr: Result): string[] {
   });
 }
 
+/** What the main document weighed on the wire, headers included, as Lighthouse's simulation reads it. */
+function documentBytesOf(lhr: Result): number | null {
+  const details = lhr.audits['network-requests']?.details;
+  if (details === undefined || !('items' in details) || !Array.isArray(details.items)) return null;
+  const document = details.items.find(
+    (item: unknown) => (item as { resourceType?: unknown }).resourceType === 'Document',
+  ) as { transferSize?: unknown } | undefined;
+  return typeof document?.transferSize === 'number' ? document.transferSize : null;
+}
+
 export function unrunOf(lhr: Result): { id: string; reason: string }[] {
   return Object.values(lhr.audits)
     .filter((audit) => audit.scoreDisplayMode === 'error')
@@ -169,6 +181,7 @@ export async function runLighthouse(run: LighthouseRun): Promise<LighthouseFigur
         },
         lcpMs: typeof lcp?.numericValue === 'number' ? lcp.numericValue : null,
         cls: typeof cls?.numericValue === 'number' ? cls.numericValue : null,
+        documentBytes: documentBytesOf(lhr),
         finalUrl: lhr.finalDisplayedUrl,
         findings: findingsOf(lhr),
         unrun: unrunOf(lhr),

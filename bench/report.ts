@@ -177,6 +177,7 @@ export function lighthouseTable(
     '',
     text,
     '',
+    '',
     '1.000',
     '',
     '',
@@ -189,6 +190,7 @@ export function lighthouseTable(
         visit.screen,
         signedIn ? 'yes' : 'no',
         String(runs[0] ?? 'not run'),
+        '',
         '',
         '',
         '',
@@ -218,6 +220,8 @@ export function lighthouseTable(
     const scoresMet = performance === 100 && accessibility === 100 && bestPractices === 100;
     const scoreText = (score: number | null): string => (score === null ? '-' : String(score));
     const shownAs = new URL(measured[0]!.finalUrl).pathname.split('/').pop() ?? '';
+    const median = medianRun(runs);
+    const documentBytes = typeof median === 'string' ? null : median.documentBytes;
     const ratioText = lcpRatio === null ? '-' : ratio(lcpRatio);
     rows.push([
       visit.screen + (shownAs !== `${visit.screen}.html` ? ` (→ ${shownAs})` : ''),
@@ -226,6 +230,7 @@ export function lighthouseTable(
       scoreText(accessibility),
       scoreText(bestPractices),
       text,
+      documentBytes === null ? '-' : bytes(documentBytes),
       cls === null ? '-' : cls.toFixed(3),
       `${ratioText} (${floor.name})`,
       [
@@ -267,6 +272,7 @@ export function lighthouseTable(
       'a11y',
       'best-pr.',
       'LCP, median (each run)',
+      'document received',
       'CLS',
       'LCP ÷ floor (floor)',
       `met: 100/100/100 / LCP ≤ ${LCP_GOAL}× / CLS < ${CLS_GOAL}`,
@@ -278,6 +284,7 @@ export function lighthouseTable(
       `Each page runs ${LIGHTHOUSE_RUNS} times, round by round with the floors first in each round; LCP is Lighthouse's simulated figure of the median run, held to the median of its floor. Scores are the lowest of the runs and CLS the highest.`,
       "Floors (bench/floors.ts), each with the app's icon and manifest link in its head: text, one line; picture, one line and one sized picture of the service's; text and picture from an answer, a page whose head script first asks the service for one property (get_single_property) and then shows its name or its sized picture. A screen is held to the floor of its largest element's kind, and to the answer floor when that element came after the markup (built later or showing what an answer brought).",
       'The LCP element and the elements that shifted (with their summed shift) come from Chromium\'s own performance entries in a separate unthrottled load at 412 px, since Lighthouse cannot name them here; "after the markup" marks an element the markup did not show as painted.',
+      '"document received" is the page itself as it came, headers included (the service sends the brotli copy): Lighthouse simulates TCP slow start, whose first round trip carries ten segments (14,600 B), so a document over that costs one more simulated round trip (150 ms on its slow 4G) before anything it names is asked for.',
       `Full reports: ${reportDir}/<screen>-run<n>.json.`,
       ...errors,
     ],
