@@ -156,10 +156,15 @@ export function showPictureFullScreen(opener: HTMLElement, picture: HTMLImageEle
     event.preventDefault();
     zoomAt(centre(), next);
   };
-  const closeViewer = () => dialog.close();
+  // Escape closes the dialog by itself; the close control closes it here. Either way it goes.
   const leave = () => {
+    if (!dialog.isConnected) return;
     dialog.remove();
     opener.focus();
+  };
+  const closeViewer = () => {
+    dialog.close();
+    leave();
   };
 
   stage.addEventListener('pointerdown', pressDown);
