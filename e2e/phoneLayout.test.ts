@@ -72,8 +72,9 @@ for (const frame of FRAMES) {
         // The drawer lies over the content, which neither moves nor takes the keyboard meanwhile.
         expect(await contentLeft()).toBe(0);
         await expect(page.locator('#content')).toHaveAttribute('inert', '');
-        const drawerWidth = (await menu(page).boundingBox())?.width ?? 0;
-        expect(drawerWidth).toBeLessThanOrEqual(300);
+        // A strip of the content stays in sight beside it, to press it shut.
+        const drawerWidth = (await menu(page).boundingBox())?.width ?? Number.POSITIVE_INFINITY;
+        expect(drawerWidth).toBeLessThan(frame.viewport.width * 0.9);
         await page.locator('.menu-scrim').tap({ position: { x: frame.viewport.width - 20, y: 200 } });
         await expect(menu(page)).toBeHidden();
       },
