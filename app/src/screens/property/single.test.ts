@@ -313,9 +313,8 @@ describe('single: the map link', () => {
   const mapLink = () => q<HTMLAnchorElement>('.detail-map-link');
   const query = () => new URL(mapLink().href).searchParams.get('query');
 
-  it('stays hidden until the detail names a place', () => {
+  it('is no link until the detail names a place', () => {
     openSingle({ service: new ScriptedService() });
-    expect(mapLink().hidden).toBe(true);
     expect(mapLink().hasAttribute('href')).toBe(false);
   });
 
@@ -333,7 +332,7 @@ describe('single: the map link', () => {
   ])('searches for %s', async (_name, place, expected) => {
     const host = openSingle({ detail: { body: JSON.stringify([{ ...FULL, ...place }]) } });
     await host.service.settle();
-    expect(mapLink().hidden).toBe(expected === null);
+    expect(mapLink().hasAttribute('href')).toBe(expected !== null);
     if (expected === null) return;
     const address = new URL(mapLink().href);
     expect(`${address.origin}${address.pathname}`).toBe('https://www.openstreetmap.org/search');

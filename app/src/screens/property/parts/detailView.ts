@@ -15,7 +15,10 @@ export interface DetailView {
   readonly picture: HTMLImageElement;
   /** Opens the picture full screen; shown once there is a picture. */
   readonly pictureOpen: HTMLButtonElement;
-  /** A map search for the property's address and area; shown once there is either. */
+  /**
+   * A map search for the property's address and area, a link once there is either. Its room is
+   * kept from the start (single.css), so the facts below it do not move when it comes.
+   */
   readonly mapLink: HTMLAnchorElement;
   /**
    * A second "Enquire Now" that stays at the foot of a phone's screen while the first is out of
@@ -70,7 +73,6 @@ export function buildDetailView(): DetailView {
     'Show on map',
     el('span', { class: 'visually-hidden', text: ' (opens in a new tab)' }),
   );
-  mapLink.hidden = true;
 
   const enquire = button('Enquire Now');
   const share = button('Share', 'button button-secondary');
@@ -233,10 +235,7 @@ export function fillDetail(view: DetailView, detail: PropertyDetail, pageAddress
     view.pictureOpen.hidden = false;
   }
   const map = mapSearchAddress(detail);
-  if (map !== null) {
-    view.mapLink.href = map;
-    view.mapLink.hidden = false;
-  }
+  if (map !== null) view.mapLink.href = map;
   const target = videoTarget(detail.property_video, pageAddress);
   if (target === null) {
     leadNowhere(view.play);
