@@ -173,79 +173,87 @@ async function pinch(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-test.describe('the picture full screen', () => {
-  test.use({ viewport: UPRIGHT, hasTouch: true, deviceScaleFactor: 2 });
+for (const viewport of [UPRIGHT, SIDEWAYS]) {
+  test.describe(`the picture full screen at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, hasTouch: true, deviceScaleFactor: 2 });
 
-  const opener = (page: Page) =>
-    page.getByRole('button', { name: `Show the picture of ${DETAIL.property_name} full screen` });
-  const viewer = (page: Page) => page.locator('dialog.picture-viewer');
-  const viewerImage = (page: Page) => viewer(page).locator('img');
-  const imageWidth = async (page: Page) => (await viewerImage(page).boundingBox())?.width ?? 0;
+    const opener = (page: Page) =>
+      page.getByRole('button', { name: `Show the picture of ${DETAIL.property_name} full screen` });
+    const viewer = (page: Page) => page.locator('dialog.picture-viewer');
+    const viewerImage = (page: Page) => viewer(page).locator('img');
+    const imageWidth = async (page: Page) => (await viewerImage(page).boundingBox())?.width ?? 0;
 
-  test('opens on a tap; double-tap and pinch zoom it; the close control and Escape end it', async ({
-    page,
-  }) => {
-    await openDetail(page);
-    await opener(page).tap();
-    await expect(viewer(page)).toBeVisible();
-    const close = viewer(page).getByRole('button', { name: 'Close' });
-    await expect(close).toBeFocused();
-    await expect(viewerImage(page)).toHaveAttribute('alt', `Picture of ${DETAIL.property_name}`);
-    await viewerImage(page).evaluate((image: HTMLImageElement) => image.decode());
-    const fitted = await imageWidth(page);
-    expect(fitted).toBeLessThanOrEqual(UPRIGHT.width);
-    expect(fitted).toBeGreaterThan(UPRIGHT.width * 0.9);
+    test('opens on a tap; double-tap and pinch zoom it; the close control and Escape end it', async ({
+      page,
+    }) => {
+      await openDetail(page);
+      await opener(page).tap();
+      await expect(viewer(page)).toBeVisible();
+      const close = viewer(page).getByRole('button', { name: 'Close' });
+      await expect(close).toBeFocused();
+      await expect(viewerImage(page)).toHaveAttribute('alt', `Picture of ${DETAIL.property_name}`);
+      await viewerImage(page).evaluate((image: HTMLImageElement) => image.decode());
+      // The whole picture fills the screen's width or its height, whichever it meets first.
+      const box = await viewerImage(page).boundingBox();
+      const fitted = box?.width ?? 0;
+      expect([fitted <= viewport.width + 1, (box?.height ?? 0) <= viewport.height + 1]).toEqual([true, true]);
+      expect(Math.max(fitted / viewport.width, (box?.height ?? 0) / viewport.height)).toBeGreaterThan(0.98);
 
-    const centre = { x: UPRIGHT.width / 2, y: UPRIGHT.height / 2 };
-    await page.touchscreen.tap(centre.x, centre.y);
-    await page.touchscreen.tap(centre.x, centre.y);
-    await expect(viewer(page)).toHaveAttribute('data-zoomed', 'true');
-    expect(await imageWidth(page)).toBeGreaterThan(fitted * 2);
-    await page.touchscreen.tap(centre.x, centre.y);
-    await page.touchscreen.tap(centre.x, centre.y);
-    await expect(viewer(page)).toHaveAttribute('data-zoomed', 'false');
-    expect(await imageWidth(page)).toBeCloseTo(fitted, 0);
+      const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+      await page.touchscreen.tap(centre.x, centre.y);
+      await page.touchscreen.tap(centre.x, centre.y);
+      await expect(viewer(page)).toHaveAttribute('data-zoomed', 'true');
+      expect(await imageWidth(page)).toBeGreaterThan(fitted * 2);
+      await page.touchscreen.tap(centre.x, centre.y);
+      await page.touchscreen.tap(centre.x, centre.y);
+      await expect(viewer(page)).toHaveAttribute('data-zoomed', 'false');
+      expect(await imageWidth(page)).toBeCloseTo(fitted, 0);
 
-    await pinch(await page.context().newCDPSession(page), centre, 60, 180);
-    await expect(viewer(page)).toHaveAttribute('data-zoomed', 'true');
-    // Twice as far apart, twice the size, a little give for the first move's slop.
-    expect(await imageWidth(page)).toBeGreaterThan(fitted * 2.5);
-    // The page beneath neither scrolled nor zoomed with the fingers.
-    expect(await page.evaluate(() => [window.scrollY, window.visualViewport?.scale])).toEqual([0, 1]);
+      const scrolled = await page.evaluate(() => window.scrollY);
+      await pinch(await page.context().newCDPSession(page), centre, 60, 180);
+      await expect(viewer(page)).toHaveAttribute('data-zoomed', 'true');
+      // Twice as far apart, twice the size, a little give for the first move's slop.
+      expect(await imageWidth(page)).toBeGreaterThan(fitted * 2.5);
+      // The page beneath neither scrolled nor zoomed with the fingers.
+      expect(await page.evaluate(() => [window.scrollY, window.visualViewport?.scale])).toEqual([
+        scrolled,
+        1,
+      ]);
 
-    await page.keyboard.press('Escape');
-    await expect(viewer(page)).toHaveCount(0);
-    await expect(opener(page)).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(viewer(page)).toHaveCount(0);
+      await expect(opener(page)).toBeFocused();
 
-    await opener(page).tap();
-    await viewer(page).getByRole('button', { name: 'Close' }).tap();
-    await expect(viewer(page)).toHaveCount(0);
-    await expect(opener(page)).toBeFocused();
+      await opener(page).tap();
+      await viewer(page).getByRole('button', { name: 'Close' }).tap();
+      await expect(viewer(page)).toHaveCount(0);
+      await expect(opener(page)).toBeFocused();
+    });
   });
-});
 
-test.describe('the map link', () => {
-  test.use({ viewport: UPRIGHT, hasTouch: true, deviceScaleFactor: 2 });
+  test.describe(`the map link at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, hasTouch: true, deviceScaleFactor: 2 });
 
-  test('opens a map search for the address and area in a new tab that cannot reach this one', async ({
-    page,
-    context,
-  }) => {
-    await context.route('https://www.openstreetmap.org/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }),
-    );
-    await openDetail(page, { ...DETAIL, area: 'Koregaon Park', address: 'Lane 7 & 8, #3' });
-    const link = page.getByRole('link', { name: 'Show on map (opens in a new tab)' });
-    const opened = context.waitForEvent('page');
-    await link.tap();
-    const map = await opened;
-    await map.waitForLoadState();
-    const address = new URL(map.url());
-    expect([address.origin + address.pathname, address.searchParams.get('query')]).toEqual([
-      'https://www.openstreetmap.org/search',
-      'Lane 7 & 8, #3, Koregaon Park',
-    ]);
-    expect(await map.evaluate(() => window.opener)).toBeNull();
-    await expect(page).toHaveURL(/single\.html/);
+    test('opens a map search for the address and area in a new tab that cannot reach this one', async ({
+      page,
+      context,
+    }) => {
+      await context.route('https://www.openstreetmap.org/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }),
+      );
+      await openDetail(page, { ...DETAIL, area: 'Koregaon Park', address: 'Lane 7 & 8, #3' });
+      const link = page.getByRole('link', { name: 'Show on map (opens in a new tab)' });
+      const opened = context.waitForEvent('page');
+      await link.tap();
+      const map = await opened;
+      await map.waitForLoadState();
+      const address = new URL(map.url());
+      expect([address.origin + address.pathname, address.searchParams.get('query')]).toEqual([
+        'https://www.openstreetmap.org/search',
+        'Lane 7 & 8, #3, Koregaon Park',
+      ]);
+      expect(await map.evaluate(() => window.opener)).toBeNull();
+      await expect(page).toHaveURL(/single\.html/);
+    });
   });
-});
+}

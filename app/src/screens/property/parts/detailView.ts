@@ -2,7 +2,7 @@
 // detail has one place; filling sets them all at once, and a place whose field is missing or
 // null stays empty.
 import type { IconNode } from 'lucide';
-import { Bath, BedDouble, Car, Heart, HeartPlus, Map as MapIcon, MapPin, Play, Ruler } from 'lucide';
+import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'lucide';
 import videoPicture from '../../../assets/video-cover.svg';
 import { fieldText, type Json, type PropertyDetail } from '../../../core/records.ts';
 import { pictureAddress } from '../../../core/safeAddress.ts';
@@ -66,10 +66,10 @@ export function buildDetailView(): DetailView {
   picture.hidden = true;
   pictureOpen.hidden = true;
 
+  // It stands right below the location line and its pin, so it needs no icon of its own.
   const mapLink = el(
     'a',
     { class: 'detail-map-link', attrs: { target: '_blank', rel: 'noopener' } },
-    icon(MapIcon),
     'Show on map',
     el('span', { class: 'visually-hidden', text: ' (opens in a new tab)' }),
   );
@@ -157,11 +157,8 @@ export function buildDetailView(): DetailView {
     ),
   );
 
-  const barEnquire = el('button', {
-    class: 'button detail-control',
-    text: 'Enquire Now',
-    attrs: { type: 'button', tabindex: '-1' },
-  });
+  const barEnquire = button('Enquire Now');
+  barEnquire.tabIndex = -1;
   const enquireBar = el('div', { class: 'detail-enquire-bar', attrs: { 'aria-hidden': 'true' } }, barEnquire);
 
   const root = el(
