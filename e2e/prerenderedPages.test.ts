@@ -68,10 +68,7 @@ test.describe('without scripts', () => {
     await page.goto('/index.html');
     const entry = page.locator('.sort-box-entry', { hasText: 'Price Low to High' });
     await expect(entry).toHaveAttribute('href', 'sorting.html?key=Price Low to High');
-    // Without scripts the entries drop down as the pointer comes onto the box. The box is first
-    // brought to the top of the screen: were the entries to drop below its foot, reaching them
-    // would scroll the page under the pointer, off the box, and fold them away again.
-    await page.locator('.sort-box').evaluate((box) => box.scrollIntoView({ block: 'start' }));
+    // Without scripts the entries drop down as the pointer comes onto the box.
     await page.locator('.sort-box').hover();
     await entry.click();
     await expect(page).toHaveURL(new URL('/sorting.html?key=Price%20Low%20to%20High', page.url()).href);
