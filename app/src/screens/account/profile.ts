@@ -4,7 +4,7 @@ import { SquarePen } from 'lucide';
 import { guardSignedIn } from '../../core/access.ts';
 import { screenHref } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { messageLine } from '../../parts/messageLine.ts';
@@ -93,5 +93,5 @@ export function startScreen(host: ScreenHost): void {
     });
 
   save.addEventListener('click', savePassword);
-  void host.listing.get_user_data(user).then(showProfile);
+  void whenAnswered(host.listing.get_user_data(user), showProfile);
 }
