@@ -135,7 +135,10 @@ export function decodeMarkup(raw: RawAnswer | null): Answer<MarkupFragment> {
  * alike and kept only if it succeeds and says something else: the same text again, or a failure,
  * leaves the copy standing (failures are silent).
  */
-export function withFresher<T>(raw: RawAnswer | null, decode: (raw: RawAnswer | null) => Answer<T>): Answer<T> {
+export function withFresher<T>(
+  raw: RawAnswer | null,
+  decode: (raw: RawAnswer | null) => Answer<T>,
+): Answer<T> {
   const answer = decode(raw);
   const later = raw?.fresher;
   if (!answer.ok || later === undefined) return answer;

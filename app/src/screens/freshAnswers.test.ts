@@ -75,7 +75,12 @@ const CASES: readonly (readonly [string, ScreenStart, string, Answers])[] = [
       'API/load_data.php': [cards(4, 5, 6), cards(4, 6)],
     },
   ],
-  ['the sorted listing', sorting, 'sorting.html?key=price', { 'API/sorting.php': [cards(1, 2, 3), cards(3, 1)] }],
+  [
+    'the sorted listing',
+    sorting,
+    'sorting.html?key=price',
+    { 'API/sorting.php': [cards(1, 2, 3), cards(3, 1)] },
+  ],
   [
     'search results that found nothing at last',
     search,
@@ -116,11 +121,31 @@ const CASES: readonly (readonly [string, ScreenStart, string, Answers])[] = [
     'the dashboard',
     dashboard,
     'dashboard.html',
-    { 'API/count_wish.php': [json({ total_wish: 1, total_property: 2 }), json({ total_wish: 3, total_property: 4 })] },
+    {
+      'API/count_wish.php': [
+        json({ total_wish: 1, total_property: 2 }),
+        json({ total_wish: 3, total_property: 4 }),
+      ],
+    },
   ],
-  ['the profile', profile, 'profile.html', { 'API/get_user_data.php': [json(user('Asha')), json(user('Asha Rao'))] }],
-  ['the edit-profile form', editProfile, 'edit_profile.html', { 'API/get_user_data.php': [json(user('Asha')), json(user('Asha Rao'))] }],
-  ['About', about, 'about.html', { 'API/get_about.php': [json({ about1: 'old', about2: 'old' }), json({ about1: 'new', about2: 'new' })] }],
+  [
+    'the profile',
+    profile,
+    'profile.html',
+    { 'API/get_user_data.php': [json(user('Asha')), json(user('Asha Rao'))] },
+  ],
+  [
+    'the edit-profile form',
+    editProfile,
+    'edit_profile.html',
+    { 'API/get_user_data.php': [json(user('Asha')), json(user('Asha Rao'))] },
+  ],
+  [
+    'About',
+    about,
+    'about.html',
+    { 'API/get_about.php': [json({ about1: 'old', about2: 'old' }), json({ about1: 'new', about2: 'new' })] },
+  ],
   [
     'Contact',
     contact,
@@ -168,14 +193,17 @@ afterEach(() => {
 });
 
 describe('the service’s answer after a saved copy', () => {
-  it.each(CASES)('leaves %s as the service’s answer alone would', async (_screen, start, address, answers) => {
-    await run(start, address, answers, false);
-    const alone = shown();
-    document.body.replaceChildren();
-    document.body.removeAttribute('class');
-    await run(start, address, answers, true);
-    expect(shown()).toBe(alone);
-  });
+  it.each(CASES)(
+    'leaves %s as the service’s answer alone would',
+    async (_screen, start, address, answers) => {
+      await run(start, address, answers, false);
+      const alone = shown();
+      document.body.replaceChildren();
+      document.body.removeAttribute('class');
+      await run(start, address, answers, true);
+      expect(shown()).toBe(alone);
+    },
+  );
 
   it('shows the saved copy until the service’s answer comes', async () => {
     const service = new ScriptedService().answer('API/get_about.php', {
@@ -228,7 +256,10 @@ describe('the service’s answer after a saved copy', () => {
   it('keeps the city chosen from the saved list when the new list still holds it', async () => {
     const service = new ScriptedService().answer('API/get_city.php', {
       body: '<option value="1">Pune</option><option value="2">Nashik</option>',
-      fresh: { body: '<option value="2">Nashik</option><option value="3">Goa</option>', delay: FRESH_AFTER_MS },
+      fresh: {
+        body: '<option value="2">Nashik</option><option value="3">Goa</option>',
+        delay: FRESH_AFTER_MS,
+      },
     });
     home(fakeHost({ address: 'index.html', service }));
     await vi.advanceTimersByTimeAsync(1);

@@ -49,5 +49,8 @@ export function startScreen(host: ScreenHost): void {
     finished = true;
   };
   const waiting = waitFor(listings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
-  void whenAnswered(untilAnswered(host.listing.sorting(key, { onPart: arriving.add }), waiting), showSortedListing);
+  void whenAnswered(
+    untilAnswered(host.listing.sorting(key, { onPart: arriving.add }), waiting),
+    showSortedListing,
+  );
 }

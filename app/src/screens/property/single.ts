@@ -48,7 +48,10 @@ export function startScreen(host: ScreenHost): void {
     const detail = firstRecord<keyof PropertyDetail>(answer.value);
     if (detail !== null) fillDetail(view, detail, host.address);
   };
-  void whenAnswered(untilAnswered(host.listing.get_single_property(propertyId), waitFor(view.root)), showDetail);
+  void whenAnswered(
+    untilAnswered(host.listing.get_single_property(propertyId), waitFor(view.root)),
+    showDetail,
+  );
 
   // An absent id travels as an empty value in the enquiry body, as every absent form value does.
   const sendEnquiry = () => enquiry.enquire(propertyId ?? '');
