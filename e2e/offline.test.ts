@@ -25,6 +25,18 @@ async function signedInUser(page: Page): Promise<string> {
   return signInThroughService(page, account.email, account.password);
 }
 
+/** The top bar, with whatever mark it shows, passes the accessibility checks in both colour schemes. */
+async function expectTopBarAccessible(page: Page, showing: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const audit = await new AxeBuilder({ page })
+      .include('.top-bar')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(audit.violations, `top bar with ${showing}, ${colorScheme}`).toEqual([]);
+  }
+}
+
 /** A screen drawn by the app, not the browser's error page. */
 async function expectScreenDrawn(page: Page): Promise<void> {
   await expect(page.locator('body > *').first()).toBeAttached();
@@ -150,14 +162,7 @@ test('Home, a detail and the liked list seen before show their saved answers off
   await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
   await expect(offlineMark(page)).toBeVisible();
   await expect(offlineMark(page)).toHaveText(/^Offline/);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const audit = await new AxeBuilder({ page })
-      .include('.top-bar')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
-    expect(audit.violations, `top bar with the Offline mark, ${colorScheme}`).toEqual([]);
-  }
+  await expectTopBarAccessible(page, 'the Offline mark');
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: '/tmp/shots-offline/home-offline-360.png' });
   await page.goto('/single.html?property_id=4');
@@ -227,14 +232,7 @@ test('on a slow line the saved copy shows marked "Saved copy", then the serviceâ
   await expect(savedMark(page)).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('.about-text').first()).toHaveText(saved ?? '');
   await expect(offlineMark(page)).toBeHidden();
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const audit = await new AxeBuilder({ page })
-      .include('.top-bar')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
-    expect(audit.violations, `top bar with the saved-copy mark, ${colorScheme}`).toEqual([]);
-  }
+  await expectTopBarAccessible(page, 'the saved-copy mark');
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: '/tmp/shots-offline/about-saved-copy-360.png' });
 
