@@ -420,7 +420,9 @@ test('an answer for a user that arrives after sign-out is not saved: no cache of
   await page.goto('/single.html?property_id=9');
   await waitForSaved(page, /get_single_property\.php\?property_id=9$/);
   expect(await savedFor(page, user)).toEqual([]);
-  expect(Object.keys(await cacheContents(page)).filter((name) => name.startsWith('vantor-user-'))).toEqual([]);
+  expect(Object.keys(await cacheContents(page)).filter((name) => name.startsWith('vantor-user-'))).toEqual(
+    [],
+  );
 });
 
 test('a new build takes over when the open screen is reloaded for it, and only its files stay', async ({
