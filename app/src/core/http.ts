@@ -32,7 +32,7 @@ export interface RawAnswer {
 
 /**
  * Where the service's own answer comes from when a saved copy answered a request first because
- * the network was slow (the app's worker, see core/workerRegistration.ts).
+ * the network was slow (the app's worker, see browser/workerRegistration.ts).
  */
 export interface Revalidation {
   /** For a saved copy whose fresh answer will follow: that answer once it has come (null: it failed). */
@@ -81,21 +81,24 @@ async function readInParts(
   return text;
 }
 
-/** Sends a request with nothing of the client's own: no cookie, no credential, no extra header. */
+/** What a request goes out with: nothing of the client's own, no cookie, credential or extra header. */
+export function requestInit(request: ServiceRequest): RequestInit {
+  return request.method === 'POST'
+    ? {
+        method: 'POST',
+        body: request.body ?? '',
+        headers: { 'Content-Type': FORM_MEDIA_TYPE },
+        credentials: 'omit',
+      }
+    : { method: 'GET', credentials: 'omit' };
+}
+
 export async function send(
   fetchFn: FetchLike,
   request: ServiceRequest,
   options: SendOptions = {},
 ): Promise<RawAnswer | null> {
-  const init: RequestInit =
-    request.method === 'POST'
-      ? {
-          method: 'POST',
-          body: request.body ?? '',
-          headers: { 'Content-Type': FORM_MEDIA_TYPE },
-          credentials: 'omit',
-        }
-      : { method: 'GET', credentials: 'omit' };
+  const init = requestInit(request);
   try {
     const response = await fetchFn(request.url, init);
     const text =

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { workerRevalidation } from '../browser/workerRegistration.ts';
 import { FRESH_ANSWER, SAVED_COPY_HEADER } from '../core/workerMessages.ts';
-import { workerRevalidation } from '../core/workerRegistration.ts';
 import { workerStatus } from './workerStatus.ts';
 
 /** The top bar's status on a page whose worker the test speaks for. */

@@ -4,7 +4,7 @@
  * or could not be reached), and "Reload" when a new version of the app is ready. All speak
  * through one polite live region, which stays empty and out of the way otherwise.
  */
-import { type SavedCopies, watchWorker } from '../core/workerRegistration.ts';
+import { type SavedCopies, watchWorker } from '../browser/workerRegistration.ts';
 import { el } from '../ui/dom.ts';
 import './workerStatus.css';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../testing/fakeHost.ts';
-import { FRESH_ANSWER, SAVED_COPY_HEADER, SIGNED_IN_USER } from './workerMessages.ts';
+import { FRESH_ANSWER, SAVED_COPY_HEADER, SIGNED_IN_USER } from '../core/workerMessages.ts';
 import { listenToWorker, storeTellingWorker, watchWorker, workerRevalidation } from './workerRegistration.ts';
 
 /** A page's worker container that the test speaks through, controlled by a worker it records. */
@@ -77,7 +76,15 @@ describe("the worker's fresh answer after a saved copy", () => {
 describe('the store the screens sign in with', () => {
   it('tells the worker who is signed in whenever the stored user changes, and only then', () => {
     const { win, toWorker } = pageWithWorker();
-    const store = storeTellingWorker(new MemoryStore(), win);
+    const values = new Map<string, string>();
+    const store = storeTellingWorker(
+      {
+        getItem: (key) => values.get(key) ?? null,
+        setItem: (key, value) => values.set(key, value),
+        removeItem: (key) => values.delete(key),
+      },
+      win,
+    );
     store.setItem('other', 'x');
     store.setItem('user_id', 'key-b');
     store.removeItem('user_id');

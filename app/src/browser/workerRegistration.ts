@@ -3,8 +3,8 @@
  * idle, so the worker's download of the whole build never competes with that screen. The pages
  * enforce Trusted Types: the worker's address goes through a policy that lets exactly it pass.
  */
-import type { RawAnswer, Revalidation } from './http.ts';
-import { type LocalStore, USER_ID_KEY } from './store.ts';
+import type { RawAnswer, Revalidation } from '../core/http.ts';
+import { type LocalStore, USER_ID_KEY } from '../core/store.ts';
 import {
   type FreshAnswerMessage,
   freshAnswerId,
@@ -13,7 +13,7 @@ import {
   SIGNED_IN_USER,
   type SignedInUserMessage,
   TAKE_OVER,
-} from './workerMessages.ts';
+} from '../core/workerMessages.ts';
 
 const WORKER_ADDRESS = 'sw.js';
 export const WORKER_POLICY_NAME = 'vantor-worker';
