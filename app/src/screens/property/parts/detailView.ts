@@ -231,8 +231,10 @@ export function fillDetail(view: DetailView, detail: PropertyDetail, pageAddress
     view.pictureOpen.setAttribute('aria-label', `Show ${whose} full screen`);
     view.pictureOpen.hidden = false;
   }
+  // A later answer (the service's after a saved copy) may name no place: its link goes then.
   const map = mapSearchAddress(detail);
-  if (map !== null) view.mapLink.href = map;
+  if (map === null) view.mapLink.removeAttribute('href');
+  else view.mapLink.href = map;
   const target = videoTarget(detail.property_video, pageAddress);
   if (target === null) {
     leadNowhere(view.play);
