@@ -17,7 +17,7 @@ import {
   readInlineHashes,
   workerSecurityPolicy,
 } from '../app/src/core/securityPolicy.ts';
-import { AnswerCache } from './answerCache.ts';
+import { ENCODINGS, serveAnswerCache } from './answerCache.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
@@ -26,7 +26,6 @@ import { contentEndpoints, endpointUrl, requireEveryEndpoint } from './endpoints
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFormBytes, parseQuery } from './forms.ts';
 import { type HashPool, startHashPool } from './hashPool.ts';
-import { serveKeptAnswers } from './keptAnswers.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerInfoRoutes } from './routes/info.ts';
 import { registerListingRoutes } from './routes/listings.ts';
@@ -130,7 +129,6 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     hashes,
     throttle: new SignInThrottle(attempts, limits, now),
     changes: new ChangeThrottle(attempts, limits, now),
-    cache: new AnswerCache(stores.contentVersion),
   };
   const app = buildApp(context, options);
   // Routes are in place (and their start-up work begun) once the service is made.
@@ -190,10 +188,13 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
   });
   limitConnectionsPerAddress(app, config.maxConnectionsPerAddress);
   const kept = contentEndpoints(ENDPOINTS);
-  serveKeptAnswers(app, {
+  serveAnswerCache(app, {
     getPaths: kept.filter((e) => e.method === 'GET').map(endpointUrl),
     postPaths: kept.filter((e) => e.method === 'POST').map(endpointUrl),
     contentVersion: context.stores.contentVersion,
+    allowedOrigins: config.allowedOrigins,
+    maxEntries: config.answerCacheEntries,
+    maxBytes: config.answerCacheBytes,
     bodyLimit: BODY_LIMIT,
     log: config.logRequests ? log : null,
     logError,
@@ -234,7 +235,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
   app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
-    encodings: ['br', 'gzip'],
+    encodings: ENCODINGS,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.register(async (scope) => {
