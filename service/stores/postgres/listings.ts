@@ -19,8 +19,6 @@ const SUMMARY_COLUMNS = summaryColumns(IMAGE);
 const DETAIL_COLUMNS = detailColumns(IMAGE);
 const FROM = LISTING_FROM;
 
-type Rows = Record<string, unknown>[];
-
 export function postgresListings(
   db: Database,
   publicUrl: string,
