@@ -52,6 +52,51 @@ const ENTRY_OVERHEAD = 1024;
 /** The app reads these form bodies; any other media type it refuses, so those are not kept. */
 const FORM_TYPE = /^application\/x-www-form-urlencoded(?:\s*;\s*charset=utf-8)?$/i;
 
+/**
+ * Answers by key, the least recently used dropped first, as two generations (the "hashlru"
+ * scheme): answers kept or used go into the young one, and when it is full the old one is dropped
+ * whole and the young one takes its place, so each holds at most half of what the cache may. In
+ * V8, deleting a key from a large Map and adding it again, as an exact LRU does on each use, costs
+ * tens of microseconds once the Map holds thousands: more than sending the answer.
+ */
+class Generations<V extends { readonly size: number }> {
+  private young = new Map<string, V>();
+  private old = new Map<string, V>();
+  private youngBytes = 0;
+  private readonly entries: number;
+  private readonly bytes: number;
+
+  constructor(maxEntries: number, maxBytes: number) {
+    this.entries = Math.max(1, Math.floor(maxEntries / 2));
+    this.bytes = Math.floor(maxBytes / 2);
+  }
+
+  get(key: string): V | undefined {
+    const found = this.young.get(key);
+    if (found !== undefined) return found;
+    const aged = this.old.get(key);
+    if (aged !== undefined) this.add(key, aged);
+    return aged;
+  }
+
+  /** For a key that `get` did not find. */
+  add(key: string, value: V): void {
+    if (this.young.size >= this.entries || this.youngBytes + value.size > this.bytes) {
+      this.old = this.young;
+      this.young = new Map();
+      this.youngBytes = 0;
+    }
+    this.young.set(key, value);
+    this.youngBytes += value.size;
+  }
+
+  clear(): void {
+    this.young = new Map();
+    this.old = new Map();
+    this.youngBytes = 0;
+  }
+}
+
 /** The encoding the app compresses an answer to this request in, as its compression chooses it. */
 export function chosenEncoding(headers: IncomingHttpHeaders): string {
   if (headers['x-no-compression'] !== undefined) return 'none';
@@ -90,8 +135,7 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
   // One answer never takes more than an eighth of the cache, so a few long ones cannot empty it.
   const maxAnswerBytes = Math.min(512 * 1024, Math.floor(maxBytes / 8));
   let version = '';
-  let bytes = 0;
-  const kept = new Map<string, KeptAnswer>();
+  const kept = new Generations<KeptAnswer>(maxEntries, maxBytes);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -192,13 +236,12 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
       (now) => {
         if (now !== version) {
           kept.clear();
-          bytes = 0;
           version = now;
         }
         for (const one of batch) {
           const found = one.key === null ? undefined : kept.get(one.key);
           if (found === undefined) ask(one, now);
-          else send(one, one.key as string, found);
+          else send(one, found);
         }
       },
       (error: unknown) => {
@@ -209,10 +252,7 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
     );
   }
 
-  function send({ request, response, started }: Waiting, key: string, found: KeptAnswer): void {
-    // The most recently used go last, so the first are the first to go when room is needed.
-    kept.delete(key);
-    kept.set(key, found);
+  function send({ request, response, started }: Waiting, found: KeptAnswer): void {
     const notModified =
       found.notModified !== null && tagMatches(request.headers['if-none-match'], String(found.headers.etag));
     const status = notModified ? 304 : 200;
@@ -241,16 +281,6 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
     if (key === null || askedAt === null || askedAt !== version) return;
     if (body.length > maxAnswerBytes || headers['set-cookie'] !== undefined) return;
     const size = body.length + key.length + ENTRY_OVERHEAD;
-    const before = kept.get(key);
-    if (before !== undefined) {
-      kept.delete(key);
-      bytes -= before.size;
-    }
-    for (const [oldest, entry] of kept) {
-      if (kept.size < maxEntries && bytes + size <= maxBytes) break;
-      kept.delete(oldest);
-      bytes -= entry.size;
-    }
     // The app's own 304 for the same request: the same headers, without a body or its encoding.
     const notModified =
       headers.etag === undefined
@@ -259,8 +289,9 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
             ...Object.fromEntries(Object.entries(headers).filter(([name]) => !BODY_HEADERS.has(name))),
             'content-length': '0',
           };
-    kept.set(key, { headers, notModified, body: body.toString('latin1'), size });
-    bytes += size;
+    // Two requests for one new answer may both have asked the app; the first one's copy stays.
+    if (kept.get(key) === undefined)
+      kept.add(key, { headers, notModified, body: body.toString('latin1'), size });
   }
 
   function ask(one: Waiting, askedAt: string | null): void {

@@ -24,8 +24,8 @@ describe('settings', () => {
   it('lets long answers carry every property unless told, and bounds the answer cache', () => {
     expect(readConfig({})).toMatchObject({
       maxAnswerProperties: Number.POSITIVE_INFINITY,
-      answerCacheEntries: 20_000,
-      answerCacheBytes: 64 * 1024 * 1024,
+      answerCacheEntries: 10_000,
+      answerCacheBytes: 16 * 1024 * 1024,
     });
     expect(readConfig({ LISTING_MAX_ANSWER_PROPERTIES: '5000', ANSWER_CACHE_MB: '8' })).toMatchObject({
       maxAnswerProperties: 5000,

@@ -230,13 +230,16 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
   }
 
   // Phones on slow networks gain most from compressed text; brotli at a low quality keeps the
-  // cost per answer small. Everything is registered inside the next plugin so that it loads
+  // cost per answer small. Its window is 256 KiB rather than 4 MiB: a long answer's compressor
+  // holds its window for as long as the answer streams, and cards repeat within a few KiB. Everything is registered inside the next plugin so that it loads
   // after compression has hooked itself in.
   app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
     encodings: ENCODINGS,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
+    },
   });
   app.register(async (scope) => {
     registerListingRoutes(scope, context);
