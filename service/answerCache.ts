@@ -7,6 +7,7 @@
 // any answer that is not a 200, goes through the app in full, so a client receives what the app
 // would send. Memory is bounded by entries and bytes, the least recently used going first.
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { tagMatches } from './endpoints.ts';
@@ -97,6 +98,9 @@ class Generations<V extends { readonly size: number }> {
   }
 }
 
+/** Bodies of requests handed to the app after they were read here. */
+const readBodies = new WeakMap<IncomingMessage, Buffer>();
+
 /** The encoding the app compresses an answer to this request in, as its compression chooses it. */
 export function chosenEncoding(headers: IncomingHttpHeaders): string {
   if (headers['x-no-compression'] !== undefined) return 'none';
@@ -139,6 +143,13 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  // A POST body read here to find its answer reaches the app's parser as if it came now.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const body = readBodies.get(request.raw);
+    if (body === undefined) return payload;
+    readBodies.delete(request.raw);
+    return Object.assign(Readable.from([body]), { receivedEncodedLength: body.length });
   });
 
   /**
@@ -294,16 +305,13 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
       kept.add(key, { headers, notModified, body: body.toString('latin1'), size });
   }
 
-  function ask(one: Waiting, askedAt: string | null): void {
-    if (one.body === '') askApp(one, askedAt);
-    else askByInject(one, askedAt);
-  }
-
   /**
-   * A GET goes to the app as it came, and what the app writes is copied as it goes out, up to the
-   * most one answer may keep: a long answer streams to the client without ever being held whole.
+   * The request goes to the app as it came (a POST with the body already read from it), and what
+   * the app writes is copied as it goes out, up to the most one answer may keep: a long answer
+   * streams to the client without ever being held whole.
    */
-  function askApp({ request, response, key }: Waiting, askedAt: string | null): void {
+  function ask({ request, response, key, body }: Waiting, askedAt: string | null): void {
+    if (body !== '') readBodies.set(request, body);
     if (key === null || askedAt === null) {
       appHandler(request, response);
       return;
@@ -348,34 +356,5 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
       if (status === 200 && copied <= maxAnswerBytes) keep(key, askedAt, headers, Buffer.concat(chunks));
     });
     appHandler(request, response);
-  }
-
-  /** A POST's body has been read already, so the app is given it by `inject`. */
-  function askByInject({ request, response, key, body }: Waiting, askedAt: string | null): void {
-    const injected = app.inject({
-      method: 'POST',
-      url: request.url ?? '',
-      headers: request.headers,
-      remoteAddress: request.socket.remoteAddress ?? '127.0.0.1',
-      payload: body,
-    });
-    injected.then(
-      (answered) => {
-        const headers: Record<string, string | string[]> = {};
-        for (const [name, value] of Object.entries(answered.headers)) {
-          if (value === undefined || PER_CONNECTION.has(name)) continue;
-          headers[name] = headerText(value);
-        }
-        const answerBody = answered.rawPayload;
-        if (answered.statusCode === 200) keep(key, askedAt, headers, answerBody);
-        if (response.destroyed) return;
-        response.writeHead(answered.statusCode, headers);
-        response.end(answerBody);
-      },
-      (error: unknown) => {
-        logError(`POST ${request.url?.split('?')[0]} failed: ${String(error)}`);
-        response.destroy();
-      },
-    );
   }
 }
