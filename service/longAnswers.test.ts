@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createListingService, listingRequests as r } from '../app/src/core/listingService.ts';
 import { PART_ROWS } from './stores/keptOrders.ts';
 import type { Row } from './stores/stores.ts';
+import { IMPORTED_PROPERTY } from './testing/importedProperty.ts';
 import { TEST_BASE as base, startTempService, type TempService, tableRows } from './testing/tempService.ts';
 
 const CATALOGUE = 1000;
@@ -52,38 +53,14 @@ describe('batches', () => {
     try {
       expect((await local.send(r.load_data(base, '3', '5'))).body).toBe('');
       await local.service.stores.imports.importProperties([IMPORTED]);
-      expect((await local.send(r.load_data(base, '3', '5'))).body).toContain('Imported Loft');
+      expect((await local.send(r.load_data(base, '3', '5'))).body).toContain('Riverside Loft');
     } finally {
       await local.close();
     }
   });
 });
 
-const IMPORTED = {
-  property_no: 'IMP-1',
-  property_name: 'Imported Loft',
-  property_type: 'Residential',
-  property_kind: 'flat',
-  purpose: 'Rent',
-  proprty_price: 32000,
-  city: 'Nashik',
-  area: 'Gangapur Road',
-  address: '12 River Lane',
-  property_area: 980,
-  bathrooms: 2,
-  bedrooms: 2,
-  garages: 1,
-  floor_number: 3,
-  dining_rooms: 1,
-  kitchen: 1,
-  swimming_pools: 0,
-  exercise_room: 0,
-  elevator_lift: 1,
-  property_desc: 'A loft.',
-  property_video: '',
-  image: '/images/property-1.svg',
-  create_at: '2024-05-01',
-} as const;
+const IMPORTED = IMPORTED_PROPERTY;
 
 describe('long answers', () => {
   it('a sorted listing is every card in its order, the same markup as batches make', async () => {

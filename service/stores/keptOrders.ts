@@ -3,7 +3,7 @@
 // reading the catalogue up to it; with the order kept, a batch anywhere is a few reads by key,
 // and a long listing is read a part at a time without sorting the catalogue again for each part.
 // An order is read again (one pass over the ids) at its first use after the content moves.
-import type { SortKey } from './stores.ts';
+import type { ListingStore, Row, SortKey } from './stores.ts';
 
 export class KeptOrders {
   private version: string | null = null;
@@ -71,4 +71,25 @@ export async function* homeOrderParts(
     if (rows.length < PART_ROWS) return;
     left -= rows.length;
   }
+}
+
+/**
+ * Batches and sorted listings, the same on both engines: through orders kept by `readOrder`,
+ * their rows read by key with `rowsOf`.
+ */
+export function inKeptOrders(
+  contentVersion: () => Promise<string>,
+  readOrder: (key: SortKey) => Promise<Int32Array>,
+  rowsOf: (ids: readonly number[]) => Promise<Row[]>,
+): Pick<ListingStore, 'batch' | 'sorted'> {
+  const orders = new KeptOrders(contentVersion, readOrder);
+  return {
+    batch: async (limit, start) => {
+      const ids = await orders.ids('home');
+      return start >= ids.length ? [] : rowsOf(Array.from(ids.subarray(start, start + limit)));
+    },
+    sorted: async function* (key, max) {
+      yield* rowsInParts(await orders.ids(key), max, rowsOf);
+    },
+  };
 }

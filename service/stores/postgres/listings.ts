@@ -1,6 +1,6 @@
 // Listings and the fixed content on PostgreSQL: the same rows as on SQLite, column for column.
 // Names are matched without regard to case through lower(), text is sorted byte by byte.
-import { homeOrderParts, KeptOrders, rowsInParts } from '../keptOrders.ts';
+import { homeOrderParts, inKeptOrders } from '../keptOrders.ts';
 import {
   AFTER_IN_HOME_ORDER,
   detailColumns,
@@ -31,12 +31,15 @@ export function postgresListings(
     ORDER BY k.n`);
   const rowsOf = (ids: readonly number[]) => db.rows(byIds, [publicUrl, ids]);
   const orderStatements = new Map(LISTING_ORDERS.map((key) => [key, statement(orderQuery(key))]));
-  const orders = new KeptOrders(contentVersion, async (key) =>
-    Int32Array.from(
-      (await db.rows<{ property_id: number }>(orderStatements.get(key) as Statement)).map(
-        (row) => row.property_id,
+  const ordered = inKeptOrders(
+    contentVersion,
+    async (key) =>
+      Int32Array.from(
+        (await db.rows<{ property_id: number }>(orderStatements.get(key) as Statement)).map(
+          (row) => row.property_id,
+        ),
       ),
-    ),
+    rowsOf,
   );
   const single = statement(`SELECT ${DETAIL_COLUMNS} ${FROM} WHERE p.property_id = $2`);
   // A name is looked up in the same statement; one that names nothing matches nothing.
@@ -58,13 +61,7 @@ export function postgresListings(
     typeof value === 'number' ? (value > 2_147_483_647 ? -1 : value) : null;
   const asName = (value: number | string | null) => (typeof value === 'string' ? value : null);
   return {
-    batch: async (limit, start) => {
-      const ids = await orders.ids('home');
-      return start >= ids.length ? [] : rowsOf(Array.from(ids.subarray(start, start + limit)));
-    },
-    sorted: async function* (key, max) {
-      yield* rowsInParts(await orders.ids(key), max, rowsOf);
-    },
+    ...ordered,
     search: (criteria, max) => {
       const values = [
         publicUrl,

@@ -1,7 +1,7 @@
 // Listings and the fixed content on SQLite. Picture paths stored root-relative get the public
 // address in front in the query itself, so rows come out as the answers carry them.
 import type { Db } from '../../db/open.ts';
-import { homeOrderParts, KeptOrders, rowsInParts } from '../keptOrders.ts';
+import { homeOrderParts, inKeptOrders } from '../keptOrders.ts';
 import {
   AFTER_IN_HOME_ORDER,
   detailColumns,
@@ -33,8 +33,10 @@ export function sqliteListings(
     ORDER BY k.key`);
   const rowsOf = async (ids: readonly number[]) => byIds.all({ publicUrl, ids: JSON.stringify(ids) }) as Rows;
   const orderStatements = new Map(LISTING_ORDERS.map((key) => [key, db.prepare(orderQuery(key)).pluck()]));
-  const orders = new KeptOrders(contentVersion, async (key) =>
-    Int32Array.from(orderStatements.get(key)?.all() as number[]),
+  const ordered = inKeptOrders(
+    contentVersion,
+    async (key) => Int32Array.from(orderStatements.get(key)?.all() as number[]),
+    rowsOf,
   );
   const single = db.prepare(`SELECT ${DETAIL_COLUMNS} ${FROM} WHERE p.property_id = @id`);
   const searchFrom = (after: string) =>
@@ -54,13 +56,7 @@ export function sqliteListings(
   const choiceId = (choice: number | string | null, byName: { get(name: string): unknown }) =>
     typeof choice === 'string' ? ((byName.get(choice) as number | undefined) ?? -1) : choice;
   return {
-    batch: async (limit, start) => {
-      const ids = await orders.ids('home');
-      return start >= ids.length ? [] : rowsOf(Array.from(ids.subarray(start, start + limit)));
-    },
-    sorted: async function* (key, max) {
-      yield* rowsInParts(await orders.ids(key), max, rowsOf);
-    },
+    ...ordered,
     search: (criteria, max) => {
       const values = {
         publicUrl,
