@@ -6,7 +6,7 @@ import type { ChangeThrottle, SignInThrottle } from './throttles.ts';
 
 /**
  * What every group of routes is given: the stores, the settings, the sign-in keys, the password
- * hashing pool and the throttles.
+ * hashing pool, the throttles, and where faults are written.
  */
 export interface ServiceContext {
   readonly stores: DataStores;
@@ -15,6 +15,7 @@ export interface ServiceContext {
   readonly hashes: HashPool;
   readonly throttle: SignInThrottle;
   readonly changes: ChangeThrottle;
+  readonly logError: (line: string) => void;
 }
 
 /** A whole number written in plain digits, as ids and counts travel; anything else is not one. */

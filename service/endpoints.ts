@@ -187,6 +187,7 @@ export async function sendParts(
   reply: FastifyReply,
   type: string,
   parts: AsyncIterable<string>,
+  logError: (line: string) => void,
 ): Promise<FastifyReply> {
   const made = parts[Symbol.asyncIterator]();
   let head = '';
@@ -196,12 +197,21 @@ export async function sendParts(
     head += next.value;
     if (head.length >= WHOLE_ANSWER_CHARS) break;
   }
+  const path = reply.request.url.split('?')[0];
   async function* rest(): AsyncGenerator<string> {
-    yield head;
-    for (;;) {
-      const next = await made.next();
-      if (next.done) return;
-      yield next.value;
+    try {
+      yield head;
+      for (;;) {
+        const next = await made.next();
+        if (next.done) return;
+        yield next.value;
+      }
+    } catch (error) {
+      logError(`${reply.request.method} ${path} cut off: ${String(error)}`);
+      throw error;
+    } finally {
+      // A client that went away stops the reading too.
+      await made.return?.();
     }
   }
   return reply.type(type).send(Readable.from(rest(), { objectMode: false }));

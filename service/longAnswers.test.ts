@@ -139,6 +139,9 @@ describe('long answers', () => {
         area_id: null,
       });
       expect(answer.ok).toBe(false);
+      expect(listening.lines).toContainEqual(
+        expect.stringMatching(/^GET \/API\/property_search\.php cut off: .*disk gone/),
+      );
     } finally {
       await listening.close();
     }

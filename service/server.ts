@@ -129,6 +129,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     hashes,
     throttle: new SignInThrottle(attempts, limits, now),
     changes: new ChangeThrottle(attempts, limits, now),
+    logError: options.logError ?? writeError,
   };
   const app = buildApp(context, options);
   // Routes are in place (and their start-up work begun) once the service is made.
@@ -155,10 +156,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   };
 }
 
+function writeError(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
 function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInstance {
   const { config } = context;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const { logError } = context;
   const staticRoot = resolve(config.staticDir);
   const policy = pagePolicy(staticRoot);
   const app = Fastify({

@@ -46,7 +46,10 @@ async function* jsonListParts(parts: AsyncIterable<Row[]>): AsyncGenerator<strin
   yield first ? 'null' : ']';
 }
 
-export function registerListingRoutes(app: FastifyInstance, { stores, config }: ServiceContext): void {
+export function registerListingRoutes(
+  app: FastifyInstance,
+  { stores, config, logError }: ServiceContext,
+): void {
   const { listings } = stores;
   const most = config.maxAnswerProperties;
 
@@ -83,7 +86,7 @@ export function registerListingRoutes(app: FastifyInstance, { stores, config }: 
         city: choice(fields.city),
         area: choice(fields.area_id),
       };
-      return sendParts(reply, JSON_TYPE, jsonListParts(listings.search(criteria, most)));
+      return sendParts(reply, JSON_TYPE, jsonListParts(listings.search(criteria, most)), logError);
     },
   });
 
@@ -94,7 +97,7 @@ export function registerListingRoutes(app: FastifyInstance, { stores, config }: 
       const key: SortKey = (SORT_KEYS as readonly string[]).includes(fields.key)
         ? (fields.key as SortKey)
         : 'home';
-      return sendParts(reply, MARKUP_TYPE, cardParts(listings.sorted(key, most)));
+      return sendParts(reply, MARKUP_TYPE, cardParts(listings.sorted(key, most)), logError);
     },
   });
 
