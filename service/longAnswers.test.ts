@@ -91,7 +91,7 @@ describe('long answers', () => {
       const answer = await temp.send(r.property_search(base, query));
       const found = JSON.parse(answer.body) as Row[];
       const ids = new Set(rows.filter(matches).map((row) => Number(row.property_id)));
-      // Longer than one part (two bedrooms is exactly one, then an empty one).
+      // Longer than one part (two bedrooms fills whole parts, then meets an empty one).
       expect(ids.size).toBeGreaterThanOrEqual(PART_ROWS);
       expect(found.map((row) => row.property_id)).toEqual(homeOrder.filter((id) => ids.has(id)));
       // Each row as the single property's summary columns give it: none carries the part's marker.

@@ -36,7 +36,7 @@ export class KeptOrders {
 }
 
 /** The rows a long answer is read in: small enough to hold, large enough to keep reads few. */
-export const PART_ROWS = 200;
+export const PART_ROWS = 100;
 
 /** The first `count` of `ids` read `PART_ROWS` at a time by `rowsOf`, in their order. */
 export async function* rowsInParts<T>(
