@@ -343,6 +343,24 @@ describe('single: the map link', () => {
   });
 });
 
+describe('single: a picture that cannot come', () => {
+  it('shows the placeholder, full screen too, never the broken-picture icon', async () => {
+    const host = openSingle();
+    await host.service.settle();
+    const picture = q<HTMLImageElement>('.detail-picture');
+    expect(picture.getAttribute('src')).toBe(FULL.image);
+    // `error` does not bubble: the view catches it on its way down.
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.getAttribute('src')).toMatch(/card-placeholder/);
+    q<HTMLButtonElement>('.detail-picture-open').click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('dialog.picture-viewer img')?.getAttribute('src')).toMatch(
+        /card-placeholder/,
+      ),
+    );
+  });
+});
+
 describe('single: the picture full screen', () => {
   const opener = () => q<HTMLButtonElement>('.detail-picture-open');
   const viewer = () => document.querySelector<HTMLDialogElement>('dialog.picture-viewer');

@@ -3,10 +3,12 @@
 // null stays empty.
 import type { IconNode } from 'lucide';
 import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'lucide';
+import cardPlaceholder from '../../../assets/card-placeholder.svg';
 import videoPicture from '../../../assets/video-cover.svg';
 import { fieldText, type Json, type PropertyDetail } from '../../../core/records.ts';
 import { pictureAddress } from '../../../core/safeAddress.ts';
 import { el, icon } from '../../../ui/dom.ts';
+import { showPlaceholderForFailedPictures } from '../../../ui/pictureFallback.ts';
 
 type TextField = Exclude<keyof PropertyDetail, 'image' | 'property_video'>;
 
@@ -169,6 +171,7 @@ export function buildDetailView(): DetailView {
     el('div', { class: 'detail-blocks' }, facts, description, features, video),
     enquireBar,
   );
+  showPlaceholderForFailedPictures(root, '.detail-picture', cardPlaceholder);
   return {
     root,
     picture,
