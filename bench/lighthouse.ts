@@ -199,7 +199,9 @@ export async function runLighthouse(run: LighthouseRun): Promise<LighthouseFigur
 /** The run of median LCP of a page's runs (the lower middle one of an even count), or the failure. */
 export function medianRun(runs: readonly (LighthouseFigures | string)[]): LighthouseFigures | string {
   const measured = runs
-    .filter((run): run is LighthouseFigures => typeof run !== 'string' && run.lcpMs !== null)
+    .filter(
+      (run): run is LighthouseFigures => typeof run !== 'string' && run.error === null && run.lcpMs !== null,
+    )
     .sort((a, b) => (a.lcpMs ?? 0) - (b.lcpMs ?? 0));
   if (measured.length > 0) return measured[Math.floor((measured.length - 1) / 2)]!;
   return runs.find((run) => typeof run !== 'string') ?? runs[0] ?? 'not run';

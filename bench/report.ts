@@ -184,7 +184,10 @@ export function lighthouseTable(
     '',
   ]);
   for (const { visit, runs, signedIn } of pages) {
-    const measured = runs.filter((run): run is LighthouseFigures => typeof run !== 'string');
+    // A run Lighthouse could not record (NO_NAVSTART twice) has no figures to count.
+    const measured = runs.filter(
+      (run): run is LighthouseFigures => typeof run !== 'string' && run.error === null,
+    );
     if (measured.length === 0) {
       rows.push([
         visit.screen,
