@@ -1,7 +1,8 @@
 /**
- * The one rule for addresses that come from the service, whether in its markup or in a JSON
- * field that becomes a picture: http(s), or an address with no scheme at all (relative, "#",
- * "?"). Anything else (javascript:, data:, a scheme with digits in it) is no address of ours.
+ * The rules for addresses that come from the service, whether in its markup or in a JSON field
+ * that becomes a picture: what is fetched is http(s), or an address with no scheme at all
+ * (relative, "#", "?"); a link may also open a new e-mail or call a number. Anything else
+ * (javascript:, data:, a scheme with digits in it) is no address of ours.
  */
 import { fieldText, type Json } from './records.ts';
 
@@ -12,9 +13,23 @@ const IGNORED_IN_ADDRESS = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\
 /** A scheme as the URL parser reads one: a letter, then letters, digits, "+", "-" or ".". */
 const SCHEME = /^([a-z][a-z\d+.-]*):/i;
 
-export function isSafeAddress(address: string): boolean {
+const FETCHED_SCHEMES = /^https?$/i;
+/** Schemes a link may follow that run nothing and fetch nothing into the page. */
+const LINK_SCHEMES = /^(?:https?|mailto|tel)$/i;
+
+function hasSchemeOf(address: string, schemes: RegExp): boolean {
   const scheme = SCHEME.exec(address.replace(IGNORED_IN_ADDRESS, ''));
-  return scheme === null || /^https?$/i.test(scheme[1] ?? '');
+  return scheme === null || schemes.test(scheme[1] ?? '');
+}
+
+/** An address the page may fetch: a picture, a video, its poster. */
+export function isSafeAddress(address: string): boolean {
+  return hasSchemeOf(address, FETCHED_SCHEMES);
+}
+
+/** An address a link may lead to. */
+export function isSafeLink(address: string): boolean {
+  return hasSchemeOf(address, LINK_SCHEMES);
 }
 
 /**

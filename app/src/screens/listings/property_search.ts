@@ -6,7 +6,7 @@ import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
-import { slicedInsertion } from '../../ui/slicedInsertion.ts';
+import { eachElement, slicedInsertion } from '../../ui/slicedInsertion.ts';
 import {
   actOnListingControls,
   cardsInRows,
@@ -48,7 +48,7 @@ export function startScreen(host: ScreenHost): void {
       message.textContent = 'No result found';
       return;
     }
-    results.appendEach(recordsOf<keyof PropertySummary>(answer.value), renderCard);
+    results.replace(eachElement(host.document, recordsOf<keyof PropertySummary>(answer.value), renderCard));
   };
   const waiting = waitFor(cards, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
   void untilAnswered(host.listing.property_search(choices), waiting).then(showResults);
