@@ -62,7 +62,7 @@ const MALFORMED: readonly (readonly [string, (n: number) => string])[] = [
   ['head elements between cards', (n) => `<article>${n}</article><style>p{}</style></p><title>t</title>`],
   [
     'a form an end tag of another element closes',
-    (n) => `<div><form>${n}</div><article><p>₹${n}<form>${n}</form></p></article>`,
+    (n) => `<article><p>₹${n}<form>${n}</form></p><div><form></div></article>`,
   ],
   ['comments holding tags', (n) => `<!-- <article> --><article>${n}<!--></article>--></article><!--->`],
   [
