@@ -19,53 +19,32 @@ export interface RawAnswer {
   readonly text: string;
 }
 
-export interface SendOptions {
-  /**
-   * Given a successful answer's text part by part as it arrives, in order, before the whole
-   * answer is decoded: a long answer can be shown from its first part on.
-   */
-  readonly onText?: (part: string) => void;
-}
-
 /**
  * Bytes decoded in one go. The browser hands a long answer over in parts of up to megabytes,
  * and decoding one of those alone would be a long task on a slow phone.
  */
 const DECODED_AT_ONCE = 128 * 1024;
 
-/** The body's text, handed to `onText` part by part as it is decoded. */
-async function readInParts(
-  body: ReadableStream<Uint8Array>,
-  onText: (part: string) => void,
-): Promise<string> {
+/** The body's text, decoded a part at a time, a fresh task between parts. */
+async function readInParts(body: ReadableStream<Uint8Array>): Promise<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   // Added to as it comes rather than joined at the end: the engine keeps the parts and copies
-  // them into one text only when it is read, which a caller taking the parts may never do.
+  // them into one text only when it is read.
   let text = '';
-  const hand = (part: string) => {
-    if (part === '') return;
-    text += part;
-    onText(part);
-  };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     for (let from = 0; from < value.length; from += DECODED_AT_ONCE) {
       if (from > 0) await nextTask();
-      hand(decoder.decode(value.subarray(from, from + DECODED_AT_ONCE), { stream: true }));
+      text += decoder.decode(value.subarray(from, from + DECODED_AT_ONCE), { stream: true });
     }
   }
-  hand(decoder.decode());
-  return text;
+  return text + decoder.decode();
 }
 
 /** Sends a request with nothing of the client's own: no cookie, no credential, no extra header. */
-export async function send(
-  fetchFn: FetchLike,
-  request: ServiceRequest,
-  options: SendOptions = {},
-): Promise<RawAnswer | null> {
+export async function send(fetchFn: FetchLike, request: ServiceRequest): Promise<RawAnswer | null> {
   const init: RequestInit =
     request.method === 'POST'
       ? {
@@ -77,10 +56,8 @@ export async function send(
       : { method: 'GET', credentials: 'omit' };
   try {
     const response = await fetchFn(request.url, init);
-    const text =
-      options.onText !== undefined && response.ok && response.body !== null
-        ? await readInParts(response.body, options.onText)
-        : await response.text();
+    // A long answer is read whole before anything acts on it, but never in one long task.
+    const text = response.body !== null ? await readInParts(response.body) : await response.text();
     return { status: response.status, ok: response.ok, text };
   } catch {
     return null;
