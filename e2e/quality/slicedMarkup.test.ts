@@ -3,41 +3,13 @@
 // sanitiser: the two trees must be one, node for node, through each sanitiser, for markup that
 // the parser has to mend (stray and crossed end tags, elements left open, comments, raw text).
 import type { Page } from '@playwright/test';
+import { MALFORMED_CARDS, malformedListing } from '../../app/src/testing/malformedMarkup.ts';
 import { expect, test } from '../support.ts';
 import { SANITISER_PATHS, useSanitiserPath } from './sanitiserPaths.ts';
 import { scriptService } from './scriptedService.ts';
 
 /** Cards, each carrying the fault: enough of them that the listing goes in over several pieces. */
-const listing = (card: (n: number) => string) => Array.from({ length: 40 }, (_, n) => card(n)).join('\n');
-
-const MALFORMED: readonly (readonly [string, (n: number) => string])[] = [
-  ['a stray end tag of a paragraph', (n) => `<article><b>${n}</b></p><span>₹${n}</span></article>`],
-  [
-    'an end tag inside an element it does not close',
-    (n) => `<article><b>${n}</span>x</b><span>₹${n}</span></article>`,
-  ],
-  ['crossed end tags', (n) => `<article><b><i>${n}</b>x</i><span>₹${n}</span></article>`],
-  ['a formatting element a paragraph closes', (n) => `<p><b>${n}</p><article>₹${n}</article>`],
-  ['elements left open', (n) => `<article><p>${n}<div>₹${n}</div>`],
-  ['paragraphs and items closing each other', (n) => `<p>${n}<p>₹${n}<li>a<li>b`],
-  ['stray end tags between cards', (n) => `<article>${n}</article></p></br></article>`],
-  ['head elements between cards', (n) => `<article>${n}</article><style>p{}</style></p><title>t</title>`],
-  [
-    'a form an end tag of another element closes',
-    (n) => `<article><p>₹${n}<form>${n}</form></p><div><form></div></article>`,
-  ],
-  ['comments holding tags', (n) => `<!-- <article> --><article>${n}<!--></article>--></article><!--->`],
-  [
-    'raw text holding end tags',
-    (n) => `<article><textarea></article>${n}</textarea><xmp></article></xmp>₹${n}</article>`,
-  ],
-  [
-    'quoted values holding tags',
-    (n) => `<article title="</article>" data-x='<b>'><a ="x>y">${n}</a></article>`,
-  ],
-  ['table parts ahead of the cards', (n) => `${n === 0 ? '<tr><td>t</td></tr>' : ''}<article>${n}</article>`],
-  ['a last card that never closes', (n) => `<article><b>${n}</b>${n === 39 ? '' : '</article>'}`],
-];
+const listing = (card: (n: number, last: boolean) => string) => malformedListing(card, 40);
 
 /** The tree of the nodes `selector` picks, every node with its kind, name, attributes and children. */
 function treeOf(page: Page, selector: string): Promise<unknown[]> {
@@ -60,7 +32,7 @@ function treeOf(page: Page, selector: string): Promise<unknown[]> {
 
 for (const path of SANITISER_PATHS) {
   test.describe(`through the ${path} sanitiser`, () => {
-    for (const [name, card] of MALFORMED) {
+    for (const [name, card] of MALFORMED_CARDS) {
       test(`the sorted listing put in by pieces is the tree of the whole markup, with ${name}`, async ({
         page,
         watch,
