@@ -20,10 +20,11 @@ export interface RawAnswer {
 }
 
 /**
- * Bytes decoded in one go. The browser hands a long answer over in parts of up to megabytes,
- * and decoding one of those alone would be a long task on a slow phone.
+ * Bytes decoded in one go. The browser hands a long answer over in parts of up to megabytes;
+ * a megabyte takes a few milliseconds to decode on a slow phone (2 to 9 ms at 4x CPU slowdown
+ * here), ten of them in one task would be a long one.
  */
-const DECODED_AT_ONCE = 128 * 1024;
+const DECODED_AT_ONCE = 1024 * 1024;
 
 /** The body's text, decoded a part at a time, a fresh task between parts. */
 async function readInParts(body: ReadableStream<Uint8Array>): Promise<string> {
