@@ -67,8 +67,7 @@ const HEAD_ELEMENTS = new Set([
 const TABLE_PARTS = new Set(['caption', 'col', 'colgroup', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr']);
 
 const LETTER = /[a-z]/i;
-const TAG_NAME_END = /[\t\n\f\r /]/;
-const BLANK = /[\t\n\f\r ]/;
+const TAG_NAME = /[^\t\n\f\r />]*/y;
 
 /**
  * Where to cut `markup` after `elements` top-level elements from `from` on (a cut made before, or
@@ -135,10 +134,18 @@ function commentEnd(text: string, from: number): number {
 }
 
 function tagName(text: string, from: number): string {
-  let end = from;
-  while (end < text.length && text[end] !== '>' && !TAG_NAME_END.test(text[end] as string)) end += 1;
-  return text.slice(from, end).toLowerCase();
+  TAG_NAME.lastIndex = from;
+  return (TAG_NAME.exec(text)?.[0] ?? '').toLowerCase();
 }
+
+/** Tab, line feed, form feed, carriage return or space: what separates a tag's parts. */
+const isBlank = (code: number): boolean =>
+  code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
+const GREATER = 62;
+const SLASH = 47;
+const EQUALS = 61;
+const QUOTE = 34;
+const APOSTROPHE = 39;
 
 type AttributeState = 'between' | 'name' | 'afterName' | 'beforeValue' | 'unquoted';
 
@@ -150,35 +157,32 @@ type AttributeState = 'between' | 'name' | 'afterName' | 'beforeValue' | 'unquot
 function tagEnd(text: string, from: number): number {
   let state: AttributeState = 'between';
   for (let at = from; at < text.length; at++) {
-    const character = text[at] as string;
-    const blank = BLANK.test(character);
+    const code = text.charCodeAt(at);
+    // A ">" ends the tag in every state; a quoted value, where it does not, is skipped whole.
+    if (code === GREATER) return at + 1;
+    const blank = isBlank(code);
     switch (state) {
       case 'between':
-        if (character === '>') return at + 1;
-        if (!blank && character !== '/') state = 'name';
+        if (!blank && code !== SLASH) state = 'name';
         break;
       case 'name':
-        if (character === '>') return at + 1;
-        if (character === '=') state = 'beforeValue';
+        if (code === EQUALS) state = 'beforeValue';
         else if (blank) state = 'afterName';
-        else if (character === '/') state = 'between';
+        else if (code === SLASH) state = 'between';
         break;
       case 'afterName':
-        if (character === '>') return at + 1;
-        if (character === '=') state = 'beforeValue';
-        else if (character === '/') state = 'between';
+        if (code === EQUALS) state = 'beforeValue';
+        else if (code === SLASH) state = 'between';
         else if (!blank) state = 'name';
         break;
       case 'beforeValue':
-        if (character === '>') return at + 1;
-        if (character === '"' || character === "'") {
-          at = text.indexOf(character, at + 1);
+        if (code === QUOTE || code === APOSTROPHE) {
+          at = text.indexOf(text[at] as string, at + 1);
           if (at < 0) return -1;
           state = 'between';
         } else if (!blank) state = 'unquoted';
         break;
       case 'unquoted':
-        if (character === '>') return at + 1;
         if (blank) state = 'between';
         break;
     }
