@@ -12,7 +12,7 @@ import { buildFileList } from '../scripts/serviceWorkerPlugin.ts';
 import { startTempService } from '../service/testing/tempService.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { expect, registerThroughService, signInThroughService, test } from './support.ts';
-import { cacheContents, openControlled, waitForSaved } from './worker.ts';
+import { cacheContents, openControlled, saveHomeAnswers, waitForSaved } from './worker.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -119,11 +119,7 @@ test('Home, a detail and the liked list seen before show their saved answers off
   expect(wish.ok()).toBe(true);
   await openControlled(page);
   // Seen once under the worker, so their answers are saved.
-  await page.goto('/index.html');
-  await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
-  await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
-  await waitForSaved(page, /get_property_data/);
-  await waitForSaved(page, /load_data\.php\?form-body=/);
+  await saveHomeAnswers(page);
   const pictures = await page
     .locator('.first-listings .listing-card img')
     .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src));

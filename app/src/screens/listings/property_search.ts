@@ -7,6 +7,7 @@ import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { eachElement, slicedInsertion } from '../../ui/slicedInsertion.ts';
+import { askedLine, searchAskedText } from './parts/askedLine.ts';
 import {
   actOnListingControls,
   cardsInRows,
@@ -26,6 +27,7 @@ export function startScreen(host: ScreenHost): void {
   const choices = { type: raw('type'), bedroom: raw('bedroom'), city: raw('city'), area_id: raw('area_id') };
 
   const content = mountListingScreen(host, 'property_search');
+  const summary = askedLine(searchAskedText(choices));
   const message = el('p', { class: 'listing-message message-error', attrs: { role: 'status' } });
   const cards = el('div', { class: 'listing-grid' });
   const listings = el(
@@ -34,7 +36,7 @@ export function startScreen(host: ScreenHost): void {
     message,
     cards,
   );
-  appendIn(content, listings);
+  appendIn(content, summary, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: false }));
   // The first piece fills the first two rows, whatever the width: one card a row on a phone.
   const results = slicedInsertion(cards, host.frames, LISTING_GROUPS, () =>

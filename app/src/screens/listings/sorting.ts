@@ -7,6 +7,7 @@ import { appendIn, el } from '../../ui/dom.ts';
 import { markupPieces } from '../../ui/markupInsertion.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slicedInsertion } from '../../ui/slicedInsertion.ts';
+import { askedLine, sortAskedText } from './parts/askedLine.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import {
   actOnListingControls,
@@ -29,11 +30,12 @@ export function startScreen(host: ScreenHost): void {
 
   const content = mountListingScreen(host, 'sorting');
   const carousel = createBannerCarousel(host);
+  const summary = askedLine(sortAskedText(key));
   const listings = el('section', {
     class: 'listing-grid sorted-listings',
     attrs: { 'aria-label': 'Properties' },
   });
-  appendIn(content, carousel.element, listings);
+  appendIn(content, carousel.element, summary, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
   // The first piece fills the first two rows, whatever the width: one card a row on a phone.
