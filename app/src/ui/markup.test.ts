@@ -192,6 +192,11 @@ describe('service markup cannot run anything', () => {
     expect(target.textContent).toBe('beforeafter');
   });
 
+  it("reads markup that begins with what belongs in a head as a body's content, dropping it whole", () => {
+    replaceWithMarkup(target, markup('<noscript><i>x</i></noscript><title>t</title><p>after</p>'));
+    expect(target.innerHTML).toBe('<p>after</p>');
+  });
+
   it.each([
     [
       'legacy text styles',
