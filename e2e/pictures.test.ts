@@ -82,6 +82,9 @@ test.describe('offline', () => {
     await page.evaluate((name) => caches.delete(name), PICTURES);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
+    // A session of our own left open keeps the page's connection state its own: the page would
+    // still read itself online once the context goes offline.
+    await cdp.detach();
 
     await context.setOffline(true);
     await page.goto('/index.html');

@@ -11,7 +11,10 @@ import {
   decodeText,
   type FetchLike,
   type MarkupFragment,
+  type RawAnswer,
+  type Revalidation,
   send,
+  withFresher,
 } from './http.ts';
 import type { Json } from './records.ts';
 import { buildGet, buildPost, type ServiceRequest } from './requests.ts';
@@ -100,6 +103,7 @@ export function createServiceClient<C extends Catalogue>(
   catalogue: C,
   base: string,
   fetchFn: FetchLike,
+  revalidation?: Revalidation,
 ): ServiceClient<C> {
   const decoders = { json: decodeJson, text: decodeText, markup: decodeMarkup } as const;
   return Object.fromEntries(
@@ -107,7 +111,14 @@ export function createServiceClient<C extends Catalogue>(
       const decode = decoders[answerKind(endpoint.answer)];
       return [
         name,
-        async (...inputs: unknown[]) => decode(await send(fetchFn, buildRequest(endpoint, base, inputs))),
+        async (...inputs: unknown[]) => {
+          const raw = await send(
+            fetchFn,
+            buildRequest(endpoint, base, inputs),
+            revalidation === undefined ? {} : { revalidation },
+          );
+          return withFresher<unknown>(raw, decode as (raw: RawAnswer | null) => Answer<unknown>);
+        },
       ];
     }),
   ) as unknown as ServiceClient<C>;

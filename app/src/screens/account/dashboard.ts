@@ -3,7 +3,7 @@ import explorePicture from '../../assets/dashboard-explore.svg';
 import { guardSignedIn } from '../../core/access.ts';
 import { screenHref } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { fieldText, hasField, type Json, objectRecord, type WishCounts } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { appendIn, el, icon } from '../../ui/dom.ts';
@@ -76,5 +76,5 @@ export function startScreen(host: ScreenHost): void {
     if (hasField(counts.total_wish)) liked.count.textContent = fieldText(counts.total_wish);
     if (hasField(counts.total_property)) requested.count.textContent = fieldText(counts.total_property);
   };
-  void untilAnswered(host.listing.count_wish(user), waitFor(boxes)).then(showCounts);
+  void whenAnswered(untilAnswered(host.listing.count_wish(user), waitFor(boxes)), showCounts);
 }

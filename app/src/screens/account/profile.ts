@@ -4,7 +4,7 @@ import { SquarePen } from 'lucide';
 import { guardSignedIn } from '../../core/access.ts';
 import { screenHref } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { messageLine } from '../../parts/messageLine.ts';
@@ -95,5 +95,5 @@ export function startScreen(host: ScreenHost): void {
     });
 
   save.addEventListener('click', savePassword);
-  void untilAnswered(host.listing.get_user_data(user), waitFor(personal)).then(showProfile);
+  void whenAnswered(untilAnswered(host.listing.get_user_data(user), waitFor(personal)), showProfile);
 }

@@ -1,6 +1,6 @@
 // `contact`: one box per contact person, each line labelled even when its value is missing.
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { type AdminContact, fieldText, type Json, type JsonRecord, recordsOf } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { appendIn, type Child, el } from '../../ui/dom.ts';
@@ -76,8 +76,8 @@ export function startScreen(host: ScreenHost): void {
 
   const showContacts = (answer: Answer<Json>) => {
     if (!answer.ok) return;
-    list.append(...recordsOf<ContactField>(answer.value).map(contactBox));
+    list.replaceChildren(...recordsOf<ContactField>(answer.value).map(contactBox));
   };
 
-  void host.listing.get_admin_contact().then(showContacts);
+  void whenAnswered(host.listing.get_admin_contact(), showContacts);
 }

@@ -1,6 +1,6 @@
 import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
@@ -46,12 +46,10 @@ export function startScreen(host: ScreenHost): void {
   const showResults = (answer: Answer<Json>) => {
     if (!answer.ok) return;
     host.console.log(answer.value);
-    if (answer.value === null) {
-      message.textContent = 'No result found';
-      return;
-    }
-    results.replace(eachElement(host.document, recordsOf<keyof PropertySummary>(answer.value), renderCard));
+    const matches = answer.value === null ? [] : recordsOf<keyof PropertySummary>(answer.value);
+    message.textContent = answer.value === null ? 'No result found' : '';
+    results.replace(eachElement(host.document, matches, renderCard));
   };
   const waiting = waitFor(cards, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
-  void untilAnswered(host.listing.property_search(choices), waiting).then(showResults);
+  void whenAnswered(untilAnswered(host.listing.property_search(choices), waiting), showResults);
 }

@@ -1,6 +1,6 @@
 import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer, MarkupFragment } from '../../core/http.ts';
+import { type Answer, type MarkupFragment, whenAnswered } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
@@ -42,10 +42,11 @@ export function startScreen(host: ScreenHost): void {
   const listing = slicedInsertion(listings, host.frames, LONG_LISTING_GROUPS, () =>
     cardsInRows(host.window, listings, 2),
   );
-  // Only a whole answer that succeeded is shown: one that breaks off leaves the area as it was.
+  // Only a whole answer that succeeded is shown, and the service's own answer after a saved copy
+  // in the copy's place: one that breaks off leaves the area as it was.
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
     if (answer.ok) listing.replace(markupPieces(answer.value));
   };
   const waiting = waitFor(listings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
-  void untilAnswered(host.listing.sorting(key), waiting).then(showSortedListing);
+  void whenAnswered(untilAnswered(host.listing.sorting(key), waiting), showSortedListing);
 }

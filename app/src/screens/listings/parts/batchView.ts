@@ -1,7 +1,7 @@
 import loadingPicture from '../../../assets/loading.svg';
 import type { MarkupFragment } from '../../../core/http.ts';
 import { el } from '../../../ui/dom.ts';
-import { appendMarkup } from '../../../ui/markup.ts';
+import { appendMarkup, replaceWithMarkup } from '../../../ui/markup.ts';
 import type { BatchView } from './batchLoader.ts';
 
 /**
@@ -29,8 +29,18 @@ export function createBatchElements(): BatchElements {
     class: 'batch-loading-picture',
     attrs: { src: loadingPicture, alt: 'Loading more properties', width: '48', height: '48' },
   });
+  // Every batch as shown, so that one shown again goes back in its place among the others.
+  const shown: MarkupFragment[] = [];
   const view: BatchView = {
-    append: (markup: MarkupFragment) => appendMarkup(area, markup),
+    append: (markup: MarkupFragment) => {
+      shown.push(markup);
+      appendMarkup(area, markup);
+    },
+    revise: (batch, markup) => {
+      if (batch >= shown.length) return;
+      shown[batch] = markup;
+      replaceWithMarkup(area, shown.join('') as MarkupFragment);
+    },
     // A drawn page already shows it: putting it in again would fetch and paint it anew.
     showLoading: () => {
       if (loading.firstChild !== loadingImage || loading.childNodes.length !== 1)
