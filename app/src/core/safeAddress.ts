@@ -13,27 +13,20 @@ const IGNORED_IN_ADDRESS = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\
 /** A scheme as the URL parser reads one: a letter, then letters, digits, "+", "-" or ".". */
 const SCHEME = /^([a-z][a-z\d+.-]*):/i;
 
-const FETCHED_SCHEMES = /^https?$/i;
-/** Schemes a link may follow that run nothing and fetch nothing into the page. */
-const LINK_SCHEMES = /^(?:https?|mailto|tel)$/i;
-
-function hasSchemeOf(address: string, schemes: RegExp): boolean {
-  const scheme = SCHEME.exec(address.replace(IGNORED_IN_ADDRESS, ''));
-  return scheme === null || schemes.test(scheme[1] ?? '');
-}
-
 /** An address the page may fetch: a picture, a video, its poster. */
 export function isSafeAddress(address: string): boolean {
-  return hasSchemeOf(address, FETCHED_SCHEMES);
+  const scheme = SCHEME.exec(address.replace(IGNORED_IN_ADDRESS, ''));
+  return scheme === null || /^https?$/i.test(scheme[1] ?? '');
 }
 
-/** An address a link may lead to. */
+/** An address a link may lead to: one that may be fetched, a new e-mail or a call. */
 export function isSafeLink(address: string): boolean {
-  return hasSchemeOf(address, LINK_SCHEMES);
+  const scheme = SCHEME.exec(address.replace(IGNORED_IN_ADDRESS, ''));
+  return scheme === null || /^(?:https?|mailto|tel)$/i.test(scheme[1] ?? '');
 }
 
 /**
- * A JSON field as a picture address: the text when it is one by the rule above, otherwise the
+ * A JSON field as a picture address: the text when `isSafeAddress` takes it, otherwise the
  * empty text, which every picture place reads as "no picture" and shows its placeholder for.
  */
 export function pictureAddress(value: Json | undefined): string {
