@@ -34,8 +34,8 @@ describe('an answer read part by part', () => {
       // The browser hands a long answer over in parts of megabytes, decoded a little at a time;
       // "é" straddles the first step.
       'one long part, a character cut between two steps of its decoding',
-      () => [new TextEncoder().encode(`${'a'.repeat(1024 * 1024 - 1)}é${'<p>card</p>'.repeat(100_000)}`)],
-      `${'a'.repeat(1024 * 1024 - 1)}é${'<p>card</p>'.repeat(100_000)}`,
+      () => [new TextEncoder().encode(`${'a'.repeat(2 * 1024 * 1024 - 1)}é${'<p>card</p>'.repeat(200_000)}`)],
+      `${'a'.repeat(2 * 1024 * 1024 - 1)}é${'<p>card</p>'.repeat(200_000)}`,
     ],
   ])('reads %s whole', async (_case, given, text) => {
     expect(await send(answering(given()), REQUEST)).toEqual({ status: 200, ok: true, text });
