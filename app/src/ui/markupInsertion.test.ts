@@ -11,7 +11,7 @@ import { type Grouping, slicedInsertion } from './slicedInsertion.ts';
 const markup = (text: string) => text as MarkupFragment;
 
 /** Frames that come at once, and a clock that stands still: every turn takes in all it may. */
-const PACER: FramePacer = { afterNextFrame: () => Promise.resolve(0), now: () => 0 };
+const PACER: FramePacer = { afterNextFrame: () => Promise.resolve(), now: () => 0 };
 
 /** Each node as its kind, name, attributes and children: the tree, with every text node's bounds. */
 function tree(nodes: Iterable<Node>): unknown[] {

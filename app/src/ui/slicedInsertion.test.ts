@@ -15,10 +15,10 @@ const markup = (text: string) => text as MarkupFragment;
 
 /** Frames come only when the test lets one pass; the clock runs as the test says. */
 function manualFrames() {
-  const waiting: ((drawing: number) => void)[] = [];
+  const waiting: (() => void)[] = [];
   let clock = 0;
   const pacer: FramePacer = {
-    afterNextFrame: () => new Promise<number>((resolve) => waiting.push(resolve)),
+    afterNextFrame: () => new Promise<void>((resolve) => waiting.push(resolve)),
     now: () => clock,
   };
   return {
@@ -26,7 +26,7 @@ function manualFrames() {
     waiting: () => waiting.length,
     /** Lets one frame pass, and the work after it run. */
     async frame(): Promise<void> {
-      waiting.shift()?.(0);
+      waiting.shift()?.();
       for (let turn = 0; turn < 5; turn++) await Promise.resolve();
     },
     async allFrames(): Promise<void> {
