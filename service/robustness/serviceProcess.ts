@@ -34,6 +34,7 @@ export const PORT_OFFSETS = {
   processesPostgres: [8, 9],
   loadPostgres: [10, 11],
   crashPostgres: 12,
+  fresh: 13,
 } as const;
 
 export function testPort(offset: number): Promise<number> {
