@@ -34,6 +34,7 @@ import { registerPersonalRoutes } from './routes/personal.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { type SignInKeys, signInKeys } from './signInKeys.ts';
 import { openStores } from './stores/open.ts';
+import { type OutageLog, outageLog } from './stores/outage.ts';
 import type { DataStores } from './stores/stores.ts';
 import {
   ChangeThrottle,
@@ -106,7 +107,8 @@ export interface Service {
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const now = options.now ?? Date.now;
-  const stores = await openStores(config, options.db);
+  const outage = outageLog(options.logError ?? writeError);
+  const stores = await openStores(config, options.db, outage);
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
   const seeded = stores.seeded;
   try {
@@ -132,7 +134,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     changes: new ChangeThrottle(attempts, limits, now),
     cache: new AnswerCache(stores.contentVersion),
   };
-  const app = buildApp(context, options);
+  const app = buildApp(context, options, outage);
   // Routes are in place (and their start-up work begun) once the service is made.
   await app.ready();
   let closed = false;
@@ -157,10 +159,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   };
 }
 
-function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInstance {
+const writeError = (line: string) => process.stderr.write(`${line}\n`);
+
+function buildApp(context: ServiceContext, options: ServiceOptions, outage: OutageLog): FastifyInstance {
   const { config } = context;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const logError = options.logError ?? writeError;
   const staticRoot = resolve(config.staticDir);
   const policy = pagePolicy(staticRoot);
   const app = Fastify({
@@ -212,7 +216,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     },
   );
 
-  installErrorHandling(app, logError);
+  installErrorHandling(app, logError, outage);
 
   app.addHook('onRequest', async (request, reply) =>
     allowOrigin(config, request.url, request.headers.origin, reply),

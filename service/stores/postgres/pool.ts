@@ -1,6 +1,13 @@
 // One pool of PostgreSQL connections per process. Each statement has a name, so every connection
 // prepares it once and then only sends its values; values always travel apart from the SQL.
 import pg from 'pg';
+import {
+  brokeConnection,
+  DatabaseUnavailable,
+  type OutageLog,
+  outageLog,
+  unavailableReason,
+} from '../outage.ts';
 
 export type Values = readonly unknown[];
 
@@ -20,7 +27,7 @@ export interface Queryable {
   /** Several statements with no values, as one string (schema steps). */
   exec(sql: string): Promise<void>;
   rows<T = Record<string, unknown>>(sql: Statement, values?: Values): Promise<T[]>;
-  /** The number of rows the statement changed. */
+  /** The number of rows the statement changed; on the pool, in a transaction of its own. */
   run(sql: Statement, values?: Values): Promise<number>;
 }
 
@@ -40,39 +47,106 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function queryable(client: pg.Pool | pg.PoolClient): Queryable {
+/**
+ * How long the service waits on PostgreSQL. A statement the server runs too long, or a
+ * transaction left idle, is ended by the server itself, so the failure is certain: nothing of it
+ * commits. The client's own limit on an answer is longer than both, for a server that cannot run
+ * its timers (stopped, frozen, unreachable): with the idle limit shorter than it, a COMMIT still
+ * unread when the client gives up meets a server that ends the session first when it wakes,
+ * rather than committing what the client already answered as failed. Writes outside a
+ * transaction are sent inside one for that reason. (Only a server stopped in the very moment of
+ * committing can still commit after the client gave up.)
+ */
+export const DATABASE_WAITS = {
+  /** For a pool connection, or to connect a new one. */
+  connectMs: 2000,
+  statementMs: 4000,
+  idleInTransactionMs: 3000,
+  answerMs: 5000,
+} as const;
+
+/** Runs one query, telling `broken` of a fault that leaves the connection unusable. */
+type Send = <R>(query: Promise<R>) => Promise<R>;
+
+function queryable(client: pg.Pool | pg.PoolClient, send: Send): Queryable {
   return {
     exec: async (sql) => {
-      await client.query(sql);
+      await send(client.query(sql));
     },
     rows: async <T>(sql: Statement, values: Values = []) =>
-      (await client.query({ name: sql.name, text: sql.text, values: [...values] })).rows as T[],
+      (await send(client.query({ name: sql.name, text: sql.text, values: [...values] }))).rows as T[],
     run: async (sql, values = []) =>
-      (await client.query({ name: sql.name, text: sql.text, values: [...values] })).rowCount ?? 0,
+      (await send(client.query({ name: sql.name, text: sql.text, values: [...values] }))).rowCount ?? 0,
   };
 }
 
-export function openPool(url: string, max = 10): Database {
-  const pool = new pg.Pool({ connectionString: url, max, types });
-  // An idle connection the server drops must not take the process down with it.
-  pool.on('error', () => undefined);
+export function openPool(
+  url: string,
+  { max = 10, outage = outageLog(() => undefined) }: { max?: number; outage?: OutageLog } = {},
+): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    connectionTimeoutMillis: DATABASE_WAITS.connectMs,
+    query_timeout: DATABASE_WAITS.answerMs,
+    statement_timeout: DATABASE_WAITS.statementMs,
+    idle_in_transaction_session_timeout: DATABASE_WAITS.idleInTransactionMs,
+    keepAlive: true,
+  });
+  // A connection the server drops while idle must not take the process down with it.
+  pool.on('error', (error) => outage.fault(unavailableReason(error) ?? String(error)));
+
+  /** What a fault means to the caller: an outage is a DatabaseUnavailable, logged once. */
+  const answered = <R>(query: Promise<R>): Promise<R> =>
+    query.then(
+      (result) => {
+        outage.recovered();
+        return result;
+      },
+      (error: unknown) => {
+        const reason = unavailableReason(error);
+        if (reason === null) throw error;
+        outage.fault(reason);
+        throw new DatabaseUnavailable(reason);
+      },
+    );
+
+  const transaction = async <T>(work: (tx: Queryable) => Promise<T>): Promise<T> => {
+    const client = await answered(pool.connect());
+    let broken: unknown;
+    // Checked out, the connection's faults come here, not to the pool: unheard, they end the process.
+    const onError = (error: Error) => {
+      broken ??= error;
+    };
+    client.on('error', onError);
+    const send: Send = (query) =>
+      answered(query).catch((error: unknown) => {
+        if (brokeConnection(error)) broken ??= error;
+        throw error;
+      });
+    try {
+      await send(client.query('BEGIN'));
+      const result = await work(queryable(client, send));
+      await send(client.query('COMMIT'));
+      return result;
+    } catch (error) {
+      // A broken connection is dropped instead: the server ends its transaction with it.
+      if (broken === undefined) await client.query('ROLLBACK').catch((fault: unknown) => (broken = fault));
+      throw error;
+    } finally {
+      client.removeListener('error', onError);
+      client.release(broken === undefined ? undefined : (broken as Error));
+    }
+  };
+
+  const onPool = queryable(pool, answered);
   return {
     pool,
-    ...queryable(pool),
-    transaction: async (work) => {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        const result = await work(queryable(client));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
+    exec: onPool.exec,
+    rows: onPool.rows,
+    run: (sql, values) => transaction((tx) => tx.run(sql, values)),
+    transaction,
     close: () => pool.end(),
   };
 }

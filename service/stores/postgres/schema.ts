@@ -5,10 +5,14 @@ import { sampleData } from '../../db/seed.ts';
 import { type Database, statement } from './pool.ts';
 
 const LOCK = "SELECT pg_advisory_xact_lock(hashtext('listing-service schema'))";
+// A start waits for another's whole migration or seeding (a long one with many properties),
+// which the statement limit for requests must not cut short.
+const NO_STATEMENT_LIMIT = statement('SET LOCAL statement_timeout = 0');
 
 export async function migratePostgres(db: Database, target = SCHEMA_VERSION): Promise<void> {
   for (;;) {
     const applied = await db.transaction(async (tx) => {
+      await tx.run(NO_STATEMENT_LIMIT);
       await tx.run(statement(LOCK));
       await tx.run(
         statement(
@@ -37,6 +41,7 @@ export async function migratePostgres(db: Database, target = SCHEMA_VERSION): Pr
 /** Says whether it filled the database (it was new or empty). */
 export function seedPostgres(db: Database, count: number): Promise<boolean> {
   return db.transaction(async (tx) => {
+    await tx.run(NO_STATEMENT_LIMIT);
     await tx.run(statement(LOCK));
     const [seeded] = await tx.rows<{ n: number }>(statement('SELECT COUNT(*)::integer AS n FROM properties'));
     if ((seeded?.n ?? 0) > 0) return false;

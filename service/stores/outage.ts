@@ -1,0 +1,87 @@
+// When the database itself fails (PostgreSQL restarted, stopped or not answering, SQLite's disk
+// full), requests are answered 503 with Retry-After, never 500, and the outage is logged once
+// rather than once per request: one line when it begins, one when PostgreSQL answers again.
+
+/** The database could not do the work; the request may be tried again once it is back. */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly reason: string) {
+    super(`database unavailable: ${reason}`);
+  }
+}
+
+// Node's own errors for a server that cannot be reached or that dropped the connection.
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENOENT',
+]);
+// node-postgres says these in words only: a connection lost, a connect or an answer that took too long.
+const CLIENT_MESSAGES =
+  /^(?:Connection terminated|timeout exceeded when trying to connect|Query read timeout|timeout expired|Client has encountered a connection error|Connection terminated unexpectedly)/;
+// PostgreSQL's own: connection exceptions, shut down or starting, out of connections, disk or
+// memory, a statement or an idle transaction ended by its timeout, an I/O error.
+const SERVER_STATES = /^(?:08...|57P0[1-3]|53[123]00|57014|25P03|58030)$/;
+const SQLITE_CODES = /^SQLITE_(?:FULL|BUSY|IOERR|CANTOPEN|READONLY|PROTOCOL|NOLFS)/;
+
+/** Why this error means the database is away or overloaded, or null for any other fault. */
+export function unavailableReason(error: unknown): string | null {
+  if (error instanceof DatabaseUnavailable) return error.reason;
+  if (!(error instanceof Error)) return null;
+  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
+  const known =
+    NETWORK_CODES.has(code) ||
+    SERVER_STATES.test(code) ||
+    SQLITE_CODES.test(code) ||
+    (code === '' && CLIENT_MESSAGES.test(error.message));
+  if (!known) return null;
+  const said = error.message.split('\n')[0]?.slice(0, 160) ?? '';
+  return code === '' ? said : `${code}: ${said}`;
+}
+
+/** A fault of the connection itself, after which it must not be used again. */
+export function brokeConnection(error: unknown): boolean {
+  // A statement's own error (severity ERROR) leaves the connection usable; FATAL and PANIC end
+  // it, and an error without a severity never came from the server at all.
+  const severity = error instanceof Error && 'severity' in error ? error.severity : undefined;
+  return severity !== 'ERROR';
+}
+
+export interface OutageLog {
+  /** A request met an outage: logged if it is the first in a while. */
+  fault(reason: string): void;
+  /** The database answered. */
+  recovered(): void;
+}
+
+/** An outage with no fault for this long is over, even without a word from the database. */
+const QUIET_MS = 30_000;
+
+export function outageLog(log: (line: string) => void, now: () => number = Date.now): OutageLog {
+  let began: number | null = null;
+  let last = 0;
+  let refused = 0;
+  return {
+    fault: (reason) => {
+      const at = now();
+      if (began === null || at - last > QUIET_MS) {
+        began = at;
+        refused = 0;
+        log(`Database unavailable (${reason}); answering 503 until it is back`);
+      }
+      last = at;
+      refused += 1;
+    },
+    recovered: () => {
+      if (began === null) return;
+      const seconds = ((now() - began) / 1000).toFixed(1);
+      log(`Database available again after ${seconds} s (${refused} faults met meanwhile)`);
+      began = null;
+    },
+  };
+}
