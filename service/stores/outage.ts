@@ -55,12 +55,17 @@ export function brokeConnection(error: unknown): boolean {
 export interface OutageLog {
   /** A request met an outage: logged if it is the first in a while. */
   fault(reason: string): void;
-  /** The database answered. */
-  recovered(): void;
+  /** The database answered a query sent at `sentAt`. */
+  recovered(sentAt: number): void;
 }
 
 /** An outage with no fault for this long is over, even without a word from the database. */
 const QUIET_MS = 30_000;
+/**
+ * Only a query sent this long after an outage began shows it over: while a server shuts down,
+ * the sessions it has not ended yet still answer for a moment.
+ */
+const SETTLE_MS = 1000;
 
 export function outageLog(log: (line: string) => void, now: () => number = Date.now): OutageLog {
   let began: number | null = null;
@@ -77,8 +82,8 @@ export function outageLog(log: (line: string) => void, now: () => number = Date.
       last = at;
       refused += 1;
     },
-    recovered: () => {
-      if (began === null) return;
+    recovered: (sentAt) => {
+      if (began === null || sentAt < began + SETTLE_MS) return;
       const seconds = ((now() - began) / 1000).toFixed(1);
       log(`Database available again after ${seconds} s (${refused} faults met meanwhile)`);
       began = null;

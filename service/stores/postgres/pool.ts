@@ -65,6 +65,14 @@ export const DATABASE_WAITS = {
   answerMs: 5000,
 } as const;
 
+const BEGIN = 'BEGIN; SELECT pg_current_xact_id()::text AS xid';
+const XACT_STATUS = 'SELECT pg_xact_status($1::text::xid8) AS status';
+
+/** node-postgres's own limit on an answer ran out (the server may simply not be running). */
+function isAnswerTimeout(error: unknown): boolean {
+  return error instanceof Error && error.message === 'Query read timeout';
+}
+
 /** Runs one query, telling `broken` of a fault that leaves the connection unusable. */
 type Send = <R>(query: Promise<R>) => Promise<R>;
 
@@ -98,10 +106,11 @@ export function openPool(
   pool.on('error', (error) => outage.fault(unavailableReason(error) ?? String(error)));
 
   /** What a fault means to the caller: an outage is a DatabaseUnavailable, logged once. */
-  const answered = <R>(query: Promise<R>): Promise<R> =>
-    query.then(
+  const answered = <R>(query: Promise<R>): Promise<R> => {
+    const sentAt = Date.now();
+    return query.then(
       (result) => {
-        outage.recovered();
+        outage.recovered(sentAt);
         return result;
       },
       (error: unknown) => {
@@ -111,6 +120,28 @@ export function openPool(
         throw new DatabaseUnavailable(reason);
       },
     );
+  };
+
+  /**
+   * Whether a transaction whose COMMIT met a broken connection committed: the server may have
+   * made it durable just before it went down. Asked of the server by the transaction's id once it
+   * answers again, for a short while; a commit never confirmed is answered as a failure.
+   */
+  const committed = async (xid: string): Promise<boolean> => {
+    const giveUpAt = Date.now() + DATABASE_WAITS.answerMs;
+    for (;;) {
+      try {
+        const { rows } = await pool.query<{ status: string | null }>(XACT_STATUS, [xid]);
+        const status = rows[0]?.status;
+        if (status === 'committed') return true;
+        if (status !== 'in progress') return false;
+      } catch (error) {
+        if (unavailableReason(error) === null) throw error;
+      }
+      if (Date.now() >= giveUpAt) return false;
+      await new Promise((wake) => setTimeout(wake, 200));
+    }
+  };
 
   const transaction = async <T>(work: (tx: Queryable) => Promise<T>): Promise<T> => {
     const client = await answered(pool.connect());
@@ -125,14 +156,28 @@ export function openPool(
         if (brokeConnection(error)) broken ??= error;
         throw error;
       });
+    let xid: string | undefined;
+    let result: T;
     try {
-      await send(client.query('BEGIN'));
-      const result = await work(queryable(client, send));
-      await send(client.query('COMMIT'));
-      return result;
+      // One round trip, as BEGIN alone was: the id is what a lost COMMIT is looked up by.
+      const begun = (await send(client.query(BEGIN))) as unknown as pg.QueryResult<{ xid: string }>[];
+      xid = begun[1]?.rows[0]?.xid;
+      result = await work(queryable(client, send));
     } catch (error) {
       // A broken connection is dropped instead: the server ends its transaction with it.
       if (broken === undefined) await client.query('ROLLBACK').catch((fault: unknown) => (broken = fault));
+      client.removeListener('error', onError);
+      client.release(broken === undefined ? undefined : (broken as Error));
+      throw error;
+    }
+    try {
+      await send(client.query('COMMIT'));
+      return result;
+    } catch (error) {
+      // No answer in time: with the idle limit shorter than the wait, the server ends the
+      // session rather than commit. A connection lost is another matter.
+      const lost = broken !== undefined && !isAnswerTimeout(broken);
+      if (lost && xid !== undefined && (await committed(xid))) return result;
       throw error;
     } finally {
       client.removeListener('error', onError);

@@ -1,0 +1,107 @@
+// What the database-fault suites share: a service process under a steady load of registrations
+// and of the cached Home listing while the test takes the database away, a record of every
+// answer, and the checks every outage must pass.
+import { expect } from 'vitest';
+import { listingRequests as r } from '../../app/src/core/listingService.ts';
+import { TEST_BASE as base } from '../testing/tempService.ts';
+import type { ServiceProcess } from './serviceProcess.ts';
+
+export interface Answered {
+  readonly kind: 'register' | 'listing';
+  /** The registration's e-mail address. */
+  readonly email: string;
+  /** 0 for no answer at all (the connection broke or nothing came in time). */
+  readonly status: number;
+  readonly body: string;
+  readonly retryAfter: string | undefined;
+  readonly sentAt: number;
+  readonly answeredAt: number;
+}
+
+export interface Load {
+  readonly answers: Answered[];
+  stop(): Promise<void>;
+}
+
+/** Writers that each register one new address after another, beside readers of Home's listing. */
+export function startLoad(service: ServiceProcess, name: string, writers = 6, readers = 2): Load {
+  const answers: Answered[] = [];
+  let going = true;
+  let count = 0;
+  const loop = async (kind: Answered['kind']) => {
+    while (going) {
+      count += 1;
+      const email = `${name}-${count}@example.com`;
+      const request =
+        kind === 'register'
+          ? r.add_user(base, {
+              user_name: 'Outage',
+              user_email: email,
+              user_phone: '9800000000',
+              user_pass: 'outage password',
+            })
+          : r.get_property_data(base);
+      const sentAt = Date.now();
+      const answer = await service.send(request).catch(() => ({ status: 0, body: '', headers: {} }));
+      const retryAfter = (answer.headers as Record<string, string | undefined>)['retry-after'];
+      answers.push({
+        kind,
+        email,
+        status: answer.status,
+        body: answer.body,
+        retryAfter,
+        sentAt,
+        answeredAt: Date.now(),
+      });
+      // An answer that comes at once (a refusal) is not asked again in a tight loop.
+      if (answer.status !== 200) await new Promise((wake) => setTimeout(wake, 50));
+    }
+  };
+  const loops = [
+    ...Array.from({ length: writers }, () => loop('register')),
+    ...Array.from({ length: readers }, () => loop('listing')),
+  ];
+  return {
+    answers,
+    stop: async () => {
+      going = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+export const registered = (answer: Answered) =>
+  answer.kind === 'register' && answer.status === 200 && answer.body.includes('successful');
+
+/**
+ * What every outage must show: every answer a success or a 503 with Retry-After, each within the
+ * bound the database waits add up to; some 503s while it was away; a success again within 5 s of
+ * it coming back; the outage logged at most once per process and no request logged as a fault.
+ */
+export function expectOutageHandled(
+  load: Load,
+  service: ServiceProcess,
+  { away, back, processes }: { away: number; back: number; processes: number },
+): void {
+  const { answers } = load;
+  const wrong = answers.filter(
+    (answer) => !(answer.status === 200 || (answer.status === 503 && answer.retryAfter !== undefined)),
+  );
+  expect(wrong.slice(0, 5), `${wrong.length} answers neither a success nor a 503 with Retry-After`).toEqual(
+    [],
+  );
+  const slowest = Math.max(...answers.map((answer) => answer.answeredAt - answer.sentAt));
+  // A pool connection (2 s) and then one transaction's statements, each bounded (5 s).
+  expect(slowest).toBeLessThan(12_000);
+  expect(answers.some((answer) => answer.status === 503 && answer.sentAt >= away)).toBe(true);
+  const firstBack = answers.find(
+    (answer) => answer.kind === 'register' && answer.status === 200 && answer.sentAt >= back,
+  );
+  expect(firstBack, 'no registration succeeded after the database came back').toBeDefined();
+  expect((firstBack as Answered).answeredAt - back).toBeLessThan(5000);
+  const printed = service.printed();
+  expect((printed.match(/Database unavailable/g) ?? []).length).toBeGreaterThan(0);
+  expect((printed.match(/Database unavailable/g) ?? []).length, printed).toBeLessThanOrEqual(processes);
+  expect(printed).not.toMatch(/failed: |Internal error|exited \(/);
+  expect(service.child.exitCode).toBeNull();
+}
