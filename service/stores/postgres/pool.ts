@@ -152,10 +152,12 @@ export function openPool(
     };
     client.on('error', onError);
     const send: Send = (query) =>
-      answered(query).catch((error: unknown) => {
-        if (brokeConnection(error)) broken ??= error;
-        throw error;
-      });
+      answered(
+        query.catch((error: unknown) => {
+          if (brokeConnection(error)) broken ??= error;
+          throw error;
+        }),
+      );
     let xid: string | undefined;
     let result: T;
     try {
