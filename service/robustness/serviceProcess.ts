@@ -46,6 +46,7 @@ export const PORT_OFFSETS = {
   outage: 14,
   freeze: 15,
   restarts: 16,
+  diskFull: 17,
 } as const;
 
 export function testPort(offset: number): Promise<number> {
