@@ -86,22 +86,27 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     endpoint: ENDPOINTS.user_login,
     limits: { user_email: LIMITS.email, user_pass: LIMITS.password },
     handle: async (fields, request, reply) => {
-      // The cheapest refusal first: when no hash could start, nothing else is worth reading.
-      if (!hashes.hasRoom()) return refuseBusy();
+      // The cheapest refusal first: when not even a known network's hash could start, nothing
+      // else is worth reading.
+      if (!hashes.hasRoom('known')) return refuseBusy();
       const account = fields.user_email.trim().toLowerCase();
       const network = clientNetwork(request.ip);
       const login = await accounts.findLogin(account);
+      // The owner on a network they signed in from before has places a flood cannot take.
+      const known = login !== undefined && (await throttle.knows(login.user_id, network));
+      const kind = known ? 'known' : 'open';
+      if (!hashes.hasRoom(kind)) return refuseBusy();
       const stored = login?.password_hash ?? (await standIn);
-      // The checks, the count and the start of the hash they admit run as one section.
-      const { known, verified } = await admission(async () => {
-        const known = login !== undefined && (await throttle.knows(login.user_id, network));
+      // The check, the count and the start of the hash they admit run as one section.
+      // Wrapped, so that the section ends once the hash has started, not once it is done.
+      const { verified } = await admission(async () => {
         await throttle.admitAttempt(account, network, known, (wait) => {
           if (wait > 0) throw tryLater(429, wait, 'Too many failed sign-ins; please try again later');
-          if (!hashes.hasRoom()) throw hashingBusy();
+          if (!hashes.hasRoom(kind)) throw hashingBusy();
         });
-        const verified = verifyPassword(hashes, fields.user_pass, stored);
+        const verified = verifyPassword(hashes, fields.user_pass, stored, kind);
         verified.catch(() => undefined);
-        return { known, verified };
+        return { verified };
       });
       const matched = await verified;
       if (login === undefined || !matched) return sendText(reply, LOGIN_FAILED);
