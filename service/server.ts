@@ -19,6 +19,7 @@ import {
 } from '../app/src/core/securityPolicy.ts';
 import { AnswerCache } from './answerCache.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
+import { ConnectionBudget, type ConnectionLimits } from './connectionBudget.ts';
 import type { ServiceContext } from './context.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
 import type { Db } from './db/open.ts';
@@ -192,7 +193,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions, outage: Outa
       return answerFrameworkError(error, reply);
     },
   });
-  limitConnectionsPerAddress(app, config.maxConnectionsPerAddress);
+  limitConnections(app, { perAddress: config.maxConnectionsPerAddress, total: config.maxConnections });
   const kept = contentEndpoints(ENDPOINTS);
   serveKeptAnswers(app, {
     getPaths: kept.filter((e) => e.method === 'GET').map(endpointUrl),
@@ -287,24 +288,21 @@ function allowOrigin(
 }
 
 /**
- * One client address may hold only so many connections; more are closed before a byte is read,
- * so a client that opens sockets by the thousand cannot use up the process's open files.
+ * One client address may hold only so many connections, and the process only so many in all
+ * (connectionBudget.ts); a connection refused is closed before a byte is read, so a client that
+ * opens sockets by the thousand cannot use up the process's open files.
  */
-function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
-  const open = new Map<string, number>();
+function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  const budget = new ConnectionBudget<Socket>(limits);
   app.server.on('connection', (socket: Socket) => {
-    const address = clientNetwork(socket.remoteAddress ?? '');
-    const count = open.get(address) ?? 0;
-    if (count >= limit) {
+    const network = clientNetwork(socket.remoteAddress ?? '');
+    const decided = budget.admit(network, socket);
+    if (!decided.admit) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
+    decided.cut?.destroy();
+    socket.once('close', () => budget.release(network, socket));
   });
 }
 

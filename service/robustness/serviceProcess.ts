@@ -47,6 +47,7 @@ export const PORT_OFFSETS = {
   freeze: 15,
   restarts: 16,
   diskFull: 17,
+  connections: 18,
 } as const;
 
 export function testPort(offset: number): Promise<number> {
