@@ -15,7 +15,8 @@ import { plainLazyImports } from './scripts/plainLazyImports.ts';
 import { predrawPages } from './scripts/predrawnPages.ts';
 import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
-const settings = {
+/** Everything a build reads from the environment; a start rebuilds when any of it changes. */
+export const settings = {
   listingServiceUrl: process.env.LISTING_SERVICE_URL ?? '',
   accountServiceUrl: process.env.ACCOUNT_SERVICE_URL ?? '',
   shareLink: process.env.SHARE_LINK ?? DEFAULT_SHARE_LINK,

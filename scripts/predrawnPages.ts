@@ -9,7 +9,7 @@
 import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { JSDOM } from 'jsdom';
+import { JSDOM, VirtualConsole } from 'jsdom';
 import {
   type EarlyRequest,
   type EarlyValue,
@@ -109,10 +109,21 @@ function readBackUnchanged(screen: string, body: string): string {
 
 let drawings = 0;
 
+/**
+ * What a screen's start-up writes to the console still shows in the build's output, and so does
+ * any error it throws; what jsdom only reports as beyond it (a guarded screen, drawn signed out,
+ * opening the sign-in screen) does not, since the page drawn here never needs it.
+ */
+const buildConsole = () =>
+  new VirtualConsole().forwardTo(console, {
+    jsdomErrors: ['unhandled-exception', 'css-parsing', 'resource-loading'],
+  });
+
 async function drawnPage(html: string, screen: string, entry: string, opening: Opening): Promise<Drawing> {
   const dom = new JSDOM(html, {
     url: `${DRAWN_ORIGIN}/${screen}.html${opening.query}`,
     pretendToBeVisual: true,
+    virtualConsole: buildConsole(),
   });
   const win = dom.window as unknown as Window;
   await new Promise<void>((resolve) => {

@@ -1,4 +1,5 @@
-// `npm start` as a person runs it: a quiet start, and a signal to npm that stops everything.
+// `npm start` as a person runs it: a quiet start, a second start that builds nothing when nothing
+// changed, and a signal to npm that stops everything.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -8,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../service/config.ts';
 import { freePort } from '../service/testing/freePort.ts';
 
-let dir: string;
+let dir: string | undefined;
 let running: ChildProcess | undefined;
 afterEach(() => {
   // A start that failed to stop is ended with everything it started, which shares its group.
@@ -16,7 +17,8 @@ afterEach(() => {
     process.kill(-running.pid, 'SIGKILL');
   }
   running = undefined;
-  rmSync(dir, { recursive: true, force: true });
+  if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
 });
 
 function refusesConnections(port: number): Promise<boolean> {
@@ -30,60 +32,74 @@ function refusesConnections(port: number): Promise<boolean> {
   });
 }
 
+/**
+ * Runs `npm start` into the folder's pages and database until it says how it is stopped, then
+ * stops it with the signal to npm; gives back what it printed.
+ */
+async function startAndStop(folder: string, signal: 'SIGTERM' | 'SIGINT'): Promise<string> {
+  const port = await freePort();
+  // Request lines are asked for with LOG_REQUESTS=1; whoever runs the tests may have. The
+  // test runner's own marks are left behind too: `npm start` is a person's start, not a test run.
+  const { LOG_REQUESTS: _asked, ...rest } = process.env;
+  const inherited = Object.fromEntries(Object.entries(rest).filter(([name]) => !name.startsWith('VITEST')));
+  const npm = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start'], {
+    cwd: REPO_ROOT,
+    detached: true,
+    env: {
+      ...inherited,
+      PORT: String(port),
+      LISTING_DB: join(folder, 'listing.db'),
+      DATABASE_URL: '',
+      BUILD_OUT_DIR: join(folder, 'pages'),
+      SCRYPT_COST: '1024',
+    },
+  });
+  running = npm;
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  npm.stdout.on('data', collect);
+  npm.stderr.on('data', collect);
+  const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    npm.stdout.on('data', () => {
+      if (output.includes('stops it')) resolve();
+    });
+    npm.on('exit', () => reject(new Error(`exited early: ${output}`)));
+  });
+
+  const page = await fetch(`http://127.0.0.1:${port}/index.html`);
+  expect(page.status).toBe(200);
+
+  npm.kill(signal);
+  await exited;
+  expect(await refusesConnections(port)).toBe(true);
+  return output;
+}
+
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'prints a dozen lines at most before the address, logs no request, and stops on %s to npm',
     async (signal) => {
       dir = mkdtempSync(join(tmpdir(), 'listing-start-'));
-      const port = await freePort();
-      // Request lines are asked for with LOG_REQUESTS=1; whoever runs the tests may have. The
-      // test runner's own marks are left behind too: `npm start` is a person's start, not a test run.
-      const { LOG_REQUESTS: _asked, ...rest } = process.env;
-      const inherited = Object.fromEntries(
-        Object.entries(rest).filter(([name]) => !name.startsWith('VITEST')),
-      );
-      const npm = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start'], {
-        cwd: REPO_ROOT,
-        detached: true,
-        env: {
-          ...inherited,
-          PORT: String(port),
-          LISTING_DB: join(dir, 'listing.db'),
-          DATABASE_URL: '',
-          BUILD_OUT_DIR: join(dir, 'pages'),
-          SCRYPT_COST: '1024',
-        },
-      });
-      running = npm;
-      let output = '';
-      const collect = (chunk: Buffer) => {
-        output += chunk.toString();
-      };
-      npm.stdout.on('data', collect);
-      npm.stderr.on('data', collect);
-      const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
-      await new Promise<void>((resolve, reject) => {
-        npm.stdout.on('data', () => {
-          if (output.includes('stops it')) resolve();
-        });
-        npm.on('exit', () => reject(new Error(`exited early: ${output}`)));
-      });
-
+      const output = await startAndStop(dir, signal);
       const lines = output.split('\n');
       const address = lines.findIndex((line) => line.startsWith('Listing service at '));
       expect(address).toBeGreaterThan(0);
       expect(address).toBeLessThanOrEqual(12);
-      expect(output).not.toMatch(/warn/i);
+      expect(output).not.toMatch(/warn|not implemented/i);
       expect(lines).toContainEqual(expect.stringMatching(/^Built 15 pages into .+ in \d+\.\d s$/));
-
-      const page = await fetch(`http://127.0.0.1:${port}/index.html`);
-      expect(page.status).toBe(200);
-
-      npm.kill(signal);
-      await exited;
-      expect(await refusesConnections(port)).toBe(true);
       expect(output).not.toMatch(/GET \/index\.html/);
     },
     60_000,
   );
+
+  it('builds nothing the second time when no source changed, and serves the pages it built', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'listing-start-'));
+    expect(await startAndStop(dir, 'SIGTERM')).toMatch(/^Built 15 pages/m);
+    const again = await startAndStop(dir, 'SIGTERM');
+    expect(again).not.toMatch(/^Built/m);
+    expect(again).toMatch(/^Pages in .+ are up to date/m);
+  }, 90_000);
 });
