@@ -2,7 +2,7 @@
 // SQL, file paths) ever reaches an answer; unexpected faults are logged and answered plainly.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { HashPoolFull } from './hashPool.ts';
-import { type OutageLog, unavailableReason } from './stores/outage.ts';
+import { databaseFault, type OutageLog } from './stores/outage.ts';
 
 export class RequestError extends Error {
   constructor(
@@ -78,7 +78,7 @@ export function installErrorHandling(
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.type('text/plain; charset=utf-8');
-    const away = unavailableReason(error);
+    const away = databaseFault(error);
     if (away !== null) {
       // Logged once for the whole outage, not for each request it fails.
       outage.fault(away);

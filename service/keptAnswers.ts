@@ -7,7 +7,7 @@
 // through the app in full (by `inject`), so what a client receives is what the app would send.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { unavailableReason } from './stores/outage.ts';
+import { databaseFault } from './stores/outage.ts';
 
 /** An answer as the app sent it, without the headers Node adds for each connection. */
 interface KeptAnswer {
@@ -161,7 +161,7 @@ export function serveKeptAnswers(app: FastifyInstance, options: KeptAnswerOption
       (error: unknown) => {
         // The app meets the same fault and answers it as it answers any other; an outage of the
         // database is logged there, once.
-        if (unavailableReason(error) === null) logError(`content version unavailable: ${String(error)}`);
+        if (databaseFault(error) === null) logError(`content version unavailable: ${String(error)}`);
         for (const one of batch) ask(one, null);
       },
     );

@@ -19,29 +19,50 @@ const NETWORK_CODES = new Set([
   'ENETUNREACH',
   'ENOTFOUND',
   'EAI_AGAIN',
-  'ENOENT',
 ]);
 // node-postgres says these in words only: a connection lost, a connect or an answer that took too long.
 const CLIENT_MESSAGES =
-  /^(?:Connection terminated|timeout exceeded when trying to connect|Query read timeout|timeout expired|Client has encountered a connection error|Connection terminated unexpectedly)/;
+  /^(?:Connection terminated|timeout exceeded when trying to connect|Query read timeout|timeout expired|Client has encountered a connection error)/;
 // PostgreSQL's own: connection exceptions, shut down or starting, out of connections, disk or
 // memory, a statement or an idle transaction ended by its timeout, an I/O error.
 const SERVER_STATES = /^(?:08...|57P0[1-3]|53[123]00|57014|25P03|58030)$/;
+// SQLite's: the disk full, the file locked past the busy timeout, the disk failing.
 const SQLITE_CODES = /^SQLITE_(?:FULL|BUSY|IOERR|CANTOPEN|READONLY|PROTOCOL|NOLFS)/;
 
-/** Why this error means the database is away or overloaded, or null for any other fault. */
+function codeOf(error: Error): string {
+  return 'code' in error && typeof error.code === 'string' ? error.code : '';
+}
+
+function described(error: Error, code: string): string {
+  const said = error.message.split('\n')[0]?.slice(0, 160) ?? '';
+  return code === '' ? said : `${code}: ${said}`;
+}
+
+/**
+ * Why an error of node-postgres means the server is away or overloaded, or null for any other
+ * fault (a statement's own error, a broken constraint).
+ */
 export function unavailableReason(error: unknown): string | null {
   if (error instanceof DatabaseUnavailable) return error.reason;
   if (!(error instanceof Error)) return null;
-  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
-  const known =
+  const code = codeOf(error);
+  const away =
     NETWORK_CODES.has(code) ||
     SERVER_STATES.test(code) ||
-    SQLITE_CODES.test(code) ||
     (code === '' && CLIENT_MESSAGES.test(error.message));
-  if (!known) return null;
-  const said = error.message.split('\n')[0]?.slice(0, 160) ?? '';
-  return code === '' ? said : `${code}: ${said}`;
+  return away ? described(error, code) : null;
+}
+
+/**
+ * Why a fault a request met was the database's own, or null: PostgreSQL's come from its pool
+ * already as DatabaseUnavailable, SQLite's as its own errors. Faults of anything else (a client
+ * that went away, a file) are not an outage of the database, whatever their code says.
+ */
+export function databaseFault(error: unknown): string | null {
+  if (error instanceof DatabaseUnavailable) return error.reason;
+  if (!(error instanceof Error) || error.name !== 'SqliteError') return null;
+  const code = codeOf(error);
+  return SQLITE_CODES.test(code) ? described(error, code) : null;
 }
 
 /** A fault of the connection itself, after which it must not be used again. */
