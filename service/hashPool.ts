@@ -80,7 +80,9 @@ export function startHashPool(workers: number, queue: number): HashPool {
   let closed = false;
 
   const spawn = (): Worker => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // Plain script: the thread takes none of the process's own flags (a TypeScript loader
+    // would only slow each thread's start).
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
     threads += 1;
     worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
       const job = busy.get(worker);
@@ -113,6 +115,8 @@ export function startHashPool(workers: number, queue: number): HashPool {
   };
 
   const next = (worker: Worker): void => {
+    // A closing pool's threads stay referenced until they have ended (see close).
+    if (closed) return;
     const job = waiting.known.shift() ?? waiting.open.shift();
     if (job === undefined) {
       worker.unref();
@@ -154,7 +158,15 @@ export function startHashPool(workers: number, queue: number): HashPool {
         job.reject(new HashPoolFull());
       const all = [...idle, ...busy.keys()];
       idle.length = 0;
-      await Promise.all(all.map((worker) => worker.terminate()));
+      // The process must wait for every thread to end, an idle (unreferenced) one included, or a
+      // start that fails and closes the pool is left with nothing to run and its error unsaid:
+      // it exited with code 13 instead of saying its port was taken.
+      await Promise.all(
+        all.map((worker) => {
+          worker.ref();
+          return worker.terminate();
+        }),
+      );
     },
   };
 }
