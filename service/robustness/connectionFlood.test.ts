@@ -3,7 +3,6 @@
 // then failed most of its page requests; the cap keeps places for clients holding few.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import {
   type ServiceProcess,
   startListening,
   staticFolder,
+  statusOf,
   testPort,
 } from './serviceProcess.ts';
 
@@ -76,21 +76,6 @@ function drip(from: string): Promise<Socket> {
   });
 }
 
-function page(from: string): Promise<number> {
-  return new Promise((resolve) => {
-    const outgoing = request(
-      { host: '127.0.0.1', port: service.port, path: '/index.html', localAddress: from, agent: false },
-      (answer) => {
-        answer.resume();
-        answer.on('end', () => resolve(answer.statusCode ?? 0));
-      },
-    );
-    outgoing.on('error', () => resolve(0));
-    outgoing.setTimeout(5000, () => outgoing.destroy());
-    outgoing.end();
-  });
-}
-
 describe('a connection flood against a process with few open files', () => {
   it('leaves a client not involved in it answered', async () => {
     const held: Socket[] = [];
@@ -99,7 +84,7 @@ describe('a connection flood against a process with few open files', () => {
         held.push(...(await Promise.all(Array.from({ length: EACH }, () => drip(`127.0.3.${flooder + 1}`)))));
       }
       const statuses: number[] = [];
-      for (let n = 0; n < 30; n += 1) statuses.push(await page('127.0.4.1'));
+      for (let n = 0; n < 30; n += 1) statuses.push(await statusOf(service.port, '/index.html', '127.0.4.1'));
       expect(statuses.filter((status) => status !== 200)).toEqual([]);
     } finally {
       for (const socket of held) socket.destroy();

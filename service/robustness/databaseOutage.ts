@@ -1,10 +1,47 @@
-// What the database-fault suites share: a service process under a steady load of registrations
-// and of the cached Home listing while the test takes the database away, a record of every
-// answer, and the checks every outage must pass.
-import { expect } from 'vitest';
+// What the database-fault suites share: a PostgreSQL cluster of the suite's own, a service
+// process under a steady load of registrations and of the cached Home listing while the test
+// takes the database away, a record of every answer, and the checks every outage must pass.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
+import { type OwnCluster, ownClusterMissing, startOwnCluster } from '../testing/ownCluster.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
 import type { ServiceProcess } from './serviceProcess.ts';
+
+export const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+
+export interface ClusterSuite {
+  /** Why the suite cannot run here, or null. */
+  readonly missing: string | null;
+  cluster(): OwnCluster;
+  /** A folder of the suite's own. */
+  dir(): string;
+}
+
+/**
+ * A cluster made before the suite's tests and removed after them. Where PostgreSQL is not
+ * installed the suite is skipped with the reason printed, except in CI, where that fails it.
+ */
+export function clusterSuite(name: string): ClusterSuite {
+  const missing = ownClusterMissing();
+  if (missing !== null && process.env.CI === 'true') throw new Error(missing);
+  if (missing !== null) process.stderr.write(`PostgreSQL ${name} tests skipped: ${missing}\n`);
+  let dir: string | undefined;
+  let cluster: OwnCluster | undefined;
+  beforeAll(async () => {
+    if (missing !== null) return;
+    dir = mkdtempSync(join(tmpdir(), `listing-pg-${name}-`));
+    cluster = await startOwnCluster();
+  }, 120_000);
+  afterAll(async () => {
+    await cluster?.remove();
+    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  });
+  return { missing, cluster: () => cluster as OwnCluster, dir: () => dir as string };
+}
 
 export interface Answered {
   readonly kind: 'register' | 'listing';
@@ -104,4 +141,33 @@ export function expectOutageHandled(
   expect((printed.match(/Database unavailable/g) ?? []).length, printed).toBeLessThanOrEqual(processes);
   expect(printed).not.toMatch(/failed: |Internal error|exited \(/);
   expect(service.child.exitCode).toBeNull();
+}
+
+/** Every registration answered with success is in the database, and none answered 503 is. */
+export async function expectWritesAsAnswered(answers: readonly Answered[], url: string): Promise<void> {
+  const registrations = answers.filter((answer) => answer.kind === 'register');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  let stored: Set<string>;
+  try {
+    const found = await client.query<{ user_email: string }>(
+      'SELECT user_email FROM users WHERE user_email = ANY($1)',
+      [registrations.map((answer) => answer.email)],
+    );
+    stored = new Set(found.rows.map((row) => row.user_email));
+  } finally {
+    await client.end();
+  }
+  const lost = registrations.filter((answer) => registered(answer) && !stored.has(answer.email));
+  expect(
+    lost.map((answer) => answer.email),
+    'acknowledged and lost',
+  ).toEqual([]);
+  const refusedYetStored = registrations.filter(
+    (answer) => answer.status === 503 && stored.has(answer.email),
+  );
+  expect(
+    refusedYetStored.map((answer) => answer.email),
+    'answered 503 and stored all the same',
+  ).toEqual([]);
 }

@@ -2,39 +2,26 @@
 // under write load. Nothing bounded a wait on it: requests hung until their sockets were cut,
 // and registrations the client saw fail were committed when the server woke, since the client
 // had given up on a COMMIT the server had not read yet.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseUnavailable } from '../stores/outage.ts';
 import { openPool, statement } from '../stores/postgres/pool.ts';
-import { type OwnCluster, ownClusterMissing, startOwnCluster } from '../testing/ownCluster.ts';
-import { expectOutageHandled, registered, startLoad } from './databaseOutage.ts';
+import {
+  clusterSuite,
+  expectOutageHandled,
+  expectWritesAsAnswered,
+  pause,
+  startLoad,
+} from './databaseOutage.ts';
 import { PORT_OFFSETS, startListening, staticFolder, testPort } from './serviceProcess.ts';
 
-const missing = ownClusterMissing();
-if (missing !== null && process.env.CI === 'true') throw new Error(missing);
-if (missing !== null) process.stderr.write(`PostgreSQL freeze tests skipped: ${missing}\n`);
-
 const FROZEN_MS = 45_000;
-
-let dir: string;
-let cluster: OwnCluster;
-beforeAll(async () => {
-  if (missing !== null) return;
-  dir = mkdtempSync(join(tmpdir(), 'listing-pg-freeze-'));
-  cluster = await startOwnCluster();
-}, 120_000);
-afterAll(async () => {
-  await cluster?.remove();
-  if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
-});
-
-const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+const suite = clusterSuite('freeze');
+const cluster = () => suite.cluster();
 
 async function query<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: cluster.url });
+  const client = new pg.Client({ connectionString: cluster().url });
   await client.connect();
   try {
     return (await client.query<T>(sql, values)).rows;
@@ -43,20 +30,20 @@ async function query<T extends pg.QueryResultRow>(sql: string, values: unknown[]
   }
 }
 
-describe.skipIf(missing !== null)('PostgreSQL frozen', () => {
+describe.skipIf(suite.missing !== null)('PostgreSQL frozen', () => {
   it('a COMMIT given up on while the server was frozen does not land when it wakes', async () => {
     await query('CREATE TABLE IF NOT EXISTS frozen_writes (n integer)');
-    const db = openPool(cluster.url, { max: 2 });
+    const db = openPool(cluster().url, { max: 2 });
     try {
       const insert = statement('INSERT INTO frozen_writes (n) VALUES ($1)');
       const attempt = db.transaction(async (tx) => {
         await tx.run(insert, [1]);
         // The server stops between the last statement and the COMMIT, which it will find unread.
-        cluster.freeze();
+        cluster().freeze();
       });
       await expect(attempt).rejects.toBeInstanceOf(DatabaseUnavailable);
     } finally {
-      cluster.thaw();
+      cluster().thaw();
       await db.close().catch(() => undefined);
     }
     await pause(500);
@@ -65,35 +52,26 @@ describe.skipIf(missing !== null)('PostgreSQL frozen', () => {
 
   it(`for ${FROZEN_MS / 1000} s under write load: 503s in bounded time, back by itself, no failed write stored`, async () => {
     const service = await startListening({
-      database: join(dir, 'unused.db'),
-      staticDir: staticFolder(dir),
+      database: join(suite.dir(), 'unused.db'),
+      staticDir: staticFolder(suite.dir()),
       port: await testPort(PORT_OFFSETS.freeze),
-      databaseUrl: cluster.url,
+      databaseUrl: cluster().url,
     });
     try {
       const load = startLoad(service, 'frozen');
       await pause(1000);
       const away = Date.now();
-      cluster.freeze();
+      cluster().freeze();
       try {
         await pause(FROZEN_MS);
       } finally {
-        cluster.thaw();
+        cluster().thaw();
       }
       const back = Date.now();
       await pause(6000);
       await load.stop();
       expectOutageHandled(load, service, { away, back, processes: 1 });
-      const registrations = load.answers.filter((answer) => answer.kind === 'register');
-      const stored = new Set(
-        (
-          await query<{ user_email: string }>('SELECT user_email FROM users WHERE user_email = ANY($1)', [
-            registrations.map((answer) => answer.email),
-          ])
-        ).map((row) => row.user_email),
-      );
-      expect(registrations.filter((answer) => registered(answer) && !stored.has(answer.email))).toEqual([]);
-      expect(registrations.filter((answer) => answer.status === 503 && stored.has(answer.email))).toEqual([]);
+      await expectWritesAsAnswered(load.answers, cluster().url);
     } finally {
       await service.kill('SIGTERM');
     }

@@ -210,3 +210,22 @@ function sendTo(port: number, agent: Agent, serviceRequest: ServiceRequest): Pro
     outgoing.end(body);
   });
 }
+
+/**
+ * A GET on a connection of its own, from a chosen loopback address, given up on after `waitMs`:
+ * its status, or 0 when no answer came.
+ */
+export function statusOf(port: number, path: string, from = '127.0.0.1', waitMs = 5000): Promise<number> {
+  return new Promise((resolve) => {
+    const outgoing = request(
+      { host: '127.0.0.1', port, path, localAddress: from, agent: false },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+      },
+    );
+    outgoing.on('error', () => resolve(0));
+    outgoing.setTimeout(waitMs, () => outgoing.destroy());
+    outgoing.end();
+  });
+}

@@ -2,7 +2,6 @@
 // they keep dying soon after starting. The primary used to start another at once, so a fault
 // that killed every new worker (a database away) had it forking several times a second.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,8 +12,11 @@ import {
   type ServiceProcess,
   startListening,
   staticFolder,
+  statusOf,
   testPort,
 } from './serviceProcess.ts';
+
+const BANNERS = new URL(r.get_banner(base).url).pathname;
 
 let dir: string;
 let service: ServiceProcess;
@@ -39,22 +41,6 @@ const workers = (): number[] => {
     .filter((text) => text !== '')
     .map(Number);
 };
-
-/** Home's banners on a connection of their own, given up on after a second. */
-function banners(): Promise<number> {
-  return new Promise((resolve) => {
-    const outgoing = request(
-      { host: '127.0.0.1', port: service.port, path: new URL(r.get_banner(base).url).pathname, agent: false },
-      (answer) => {
-        answer.resume();
-        answer.on('end', () => resolve(answer.statusCode ?? 0));
-      },
-    );
-    outgoing.on('error', () => resolve(0));
-    outgoing.setTimeout(1000, () => outgoing.destroy());
-    outgoing.end();
-  });
-}
 
 /** Each line the primary writes, with when the test read it. */
 function linesSeen(): { line: string; at: number }[] {
@@ -81,7 +67,7 @@ describe('workers dying one after another', () => {
       while (listened() <= death) {
         if (Date.now() > until) throw new Error(`no worker in its place: ${service.printed()}`);
         // A connection handed to the worker just killed breaks or hangs; the other one answers.
-        if ((await banners()) === 200) served += 1;
+        if ((await statusOf(service.port, BANNERS, '127.0.0.1', 1000)) === 200) served += 1;
         await new Promise((wake) => setTimeout(wake, 20));
       }
     }
