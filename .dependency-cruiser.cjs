@@ -49,10 +49,50 @@ module.exports = {
     },
     {
       name: 'core-imports-outer-layer',
-      comment: 'The core is pure: it knows no screen, part, frame, ui or page entry.',
+      comment:
+        'The core is pure: it knows no screen, part, frame, ui, page entry, browser host or pre-rendering.',
       severity: 'error',
       from: { path: '^app/src/core/' },
-      to: { path: '^app/src/(screens|parts|frame|ui|entries)/' },
+      to: { path: '^app/src/(screens|parts|frame|ui|entries|browser|prerender)/' },
+    },
+    {
+      name: 'core-imports-dom-package',
+      comment:
+        'The service, the worker and the build run the core without a page: no DOM library goes into it (biome.json also refuses DOM globals there).',
+      severity: 'error',
+      from: { path: '^app/src/core/' },
+      to: { path: 'node_modules/(lucide|dompurify|jsdom)/' },
+    },
+    {
+      name: 'browser-host-imports-outer-layer',
+      comment:
+        'The browser host binds the page to a screen it is given: it knows no screen, part, frame or ui, only the core and the early requests.',
+      severity: 'error',
+      from: { path: '^app/src/browser/' },
+      to: { path: '^app/src/', pathNot: '^app/src/(browser|core)/|^app/src/prerender/earlyRequests\\.ts$' },
+    },
+    {
+      name: 'prerendering-imports-outer-layer',
+      comment:
+        'The pre-rendering serves every page: at run time it uses the core alone, and the build step runs built pages, never their sources.',
+      severity: 'error',
+      from: { path: '^app/src/prerender/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^app/src/', pathNot: '^app/src/(prerender|core)/' },
+    },
+    {
+      name: 'shipped-code-imports-page-build',
+      comment: 'The page build runs in Node at build time (jsdom, files); no page ever carries it.',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: '^app/src/prerender/prerenderPages(\\.test)?\\.ts$' },
+      to: { path: '^app/src/prerender/prerenderPages\\.ts$' },
+    },
+    {
+      name: 'build-imports-page-code',
+      comment:
+        'The build reads the catalogues and runs the pre-rendering; it imports no DOM code of the pages.',
+      severity: 'error',
+      from: { path: '^(vite\\.config\\.ts|scripts/)' },
+      to: { path: '^app/src/', pathNot: '^app/src/(core|prerender)/' },
     },
     {
       name: 'ui-imports-outer-layer',
@@ -121,7 +161,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|data|test-results|playwright-report|bench/results)/' },
+    exclude: { path: '^(dist|data|test-results|playwright-report|bench/results)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

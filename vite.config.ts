@@ -5,14 +5,14 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
-import { SIGNED_OUT_GUARD } from './app/src/core/access.ts';
 import { SCREEN_IDS } from './app/src/core/address.ts';
-import { FILLED_START_UP_SCREENS, FIXED_START_UP_SCREENS, GUARDED_SCREENS } from './app/src/core/screens.ts';
+import { SCREENS, START_UPS } from './app/src/core/screens.ts';
 import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
+import { prerenderPages } from './app/src/prerender/prerenderPages.ts';
+import { SIGNED_OUT_GUARD } from './app/src/prerender/signedOutGuard.ts';
 import { inlineEntryScript, inlineScriptHashes, inlineStyles } from './scripts/inlinePageParts.ts';
 import { plainLazyImports } from './scripts/plainLazyImports.ts';
-import { predrawPages } from './scripts/predrawnPages.ts';
 import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
 /** Everything a build reads from the environment; a start rebuilds when any of it changes. */
@@ -45,23 +45,24 @@ function precompress(path: string): void {
 const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/;
 
 /**
- * Once every page is built: draws each screen's first state into its page (the sign-out screen
- * has none), moves each page's styles and its own script into it with their hashes in its policy
- * (the service's header allows the hashes listed in INLINE_HASHES_FILE), builds the service
- * worker (which also sends the fixed start-up requests of each page it serves), then writes a
- * brotli and a gzip copy beside every text file, so the reference service hands them out
- * compressed without compressing them again.
+ * Once every page is built: pre-renders each page with its early requests (the sign-out screen
+ * shows nothing of its own), moves each page's styles and its own script into it with their
+ * hashes in its policy (the service's header allows the hashes listed in INLINE_HASHES_FILE),
+ * builds the service worker, then writes a brotli and a gzip copy beside every text file, so
+ * the reference service hands them out compressed without compressing them again.
  */
 async function finishPages(outDir: string): Promise<void> {
-  const fixedStartUps = await predrawPages(
-    SCREEN_IDS.filter((id) => id !== 'logout'),
+  await prerenderPages(
+    SCREEN_IDS.filter((id) => id !== 'logout').map((id) => ({
+      screen: id,
+      guarded: SCREENS[id].access === 'guarded',
+      startUp: START_UPS[id],
+    })),
     {
       outDir,
-      guarded: GUARDED_SCREENS,
       guardScript: SIGNED_OUT_GUARD,
       noScriptStyle: 'no-script.css',
-      fixedStartUp: FIXED_START_UP_SCREENS,
-      filledStartUp: FILLED_START_UP_SCREENS,
+      listingServiceUrl: settings.listingServiceUrl,
     },
   );
   const styles: string[] = [];
@@ -80,10 +81,7 @@ async function finishPages(outDir: string): Promise<void> {
     JSON.stringify({ styles: [...new Set(styles)], scripts: [...new Set(scripts)] }),
   );
   // The worker comes last but for the compressed copies, so its list holds the files as served.
-  await buildServiceWorker(outDir, {
-    __BUILD_SETTINGS__: JSON.stringify(settings),
-    __START_UP_REQUESTS__: JSON.stringify(fixedStartUps),
-  });
+  await buildServiceWorker(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) });
   for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
     if (/\.(?:html|js|css|svg)$/.test(name)) precompress(join(outDir, name));
   }
@@ -150,9 +148,7 @@ export default defineConfig({
       {
         consumer: 'client' as const,
         define: {
-          __PAGE_SENDS_START_UP__: JSON.stringify(
-            FIXED_START_UP_SCREENS.includes(id) || FILLED_START_UP_SCREENS.includes(id),
-          ),
+          __PAGE_SENDS_START_UP__: JSON.stringify(START_UPS[id].length > 0),
         },
         build: { rollupOptions: { input: { [id]: resolve(import.meta.dirname, `app/${id}.html`) } } },
       },
@@ -169,8 +165,8 @@ export default defineConfig({
     },
   },
   experimental: {
-    // Pictures a script names are addressed from the page, as in the drawn pages, so the script
-    // finds a drawn picture's address already right and does not load it again.
+    // Pictures a script names are addressed from the page, as in the pre-rendered pages, so the
+    // script finds a pre-rendered picture's address already right and does not load it again.
     renderBuiltUrl: (filename, { hostType, type }) =>
       hostType === 'js' && type === 'asset' ? filename : { relative: true },
   },
@@ -202,6 +198,8 @@ export default defineConfig({
           name: 'client',
           environment: 'jsdom',
           include: ['app/src/**/*.test.ts'],
+          // The page build runs in Node and gives each page a document of its own.
+          exclude: ['app/src/prerender/prerenderPages.test.ts'],
           setupFiles: ['app/src/testing/setup.ts'],
         },
       },
@@ -210,7 +208,11 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'service/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'app/src/prerender/prerenderPages.test.ts',
+          ],
           env: { LISTING_TEST_ENGINE: 'sqlite' },
         },
       },

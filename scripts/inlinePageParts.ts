@@ -39,7 +39,7 @@ export const ENTRY_SCRIPT = /\s*<script type="module"[^>]*\ssrc="\.\/([\w./-]+\.
 
 /**
  * Moves a built page's own module script into the page, at the end of its body: the page is then
- * one request, and its drawn content is read before the script's text. Each screen's script is
+ * one request, and its pre-rendered content is read before the script's text. Each screen's script is
  * built for that page alone, so no other page could have shared its file, which is removed. The
  * script's imports are written relative to the page, since the build writes scripts beside it.
  */

@@ -3,8 +3,8 @@
 // attributes that could run, the moment they enter the document.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { SIGNED_OUT_GUARD } from '../../app/src/core/access.ts';
-import { EARLY_ANSWERS } from '../../app/src/core/earlyAnswers.ts';
+import { EARLY_ANSWERS } from '../../app/src/prerender/earlyRequests.ts';
+import { SIGNED_OUT_GUARD } from '../../app/src/prerender/signedOutGuard.ts';
 
 export interface Violation {
   readonly directive: string;

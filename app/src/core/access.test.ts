@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHost } from '../testing/fakeHost.ts';
-import { guardSignedIn, requireSignIn, SIGNED_OUT_GUARD } from './access.ts';
+import { guardSignedIn, requireSignIn } from './access.ts';
 import { readCurrentUser, writeUserId } from './store.ts';
 
 describe('the stored user id', () => {
@@ -28,22 +28,6 @@ describe('the sign-in guard', () => {
     const host = fakeHost({ userId: id });
     expect(guardSignedIn(host)).toBe(id);
     expect(host.opened).toEqual([]);
-  });
-});
-
-describe("the page's own guard, run before it is drawn", () => {
-  const unreadable = () => {
-    throw new DOMException('The storage is off', 'SecurityError');
-  };
-  it.each([
-    ['nobody signed in', () => null, true],
-    ['the empty id', () => '', false],
-    ['an id', () => '12', false],
-    ['storage that cannot be read', unreadable, true],
-  ])('%s: blank %s', (_case, getItem, blank) => {
-    const page = document.implementation.createHTMLDocument('guarded');
-    new Function('localStorage', 'document', SIGNED_OUT_GUARD)({ getItem }, page);
-    expect(page.documentElement.hidden).toBe(blank);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getQueryString, screenHref, screenUrl } from './address.ts';
 
 describe('getQueryString', () => {
@@ -57,13 +57,6 @@ describe('getQueryString', () => {
     ['a null address', null],
   ])('%s means the current one', (_case, address) => {
     expect(getQueryString('property_id', address, () => 'single?property_id=9')).toBe('9');
-  });
-
-  afterEach(() => window.history.replaceState(null, '', '/'));
-
-  it("reads the page's own address when no current address is passed", () => {
-    window.history.replaceState(null, '', '/single.html?property_id=77#top');
-    expect(getQueryString('property_id')).toBe('77');
   });
 });
 
@@ -124,6 +117,6 @@ describe('screen addresses', () => {
 
   it('hands the normalised value back raw to the screen it opens', () => {
     const opened = screenUrl('sorting', [['key', 'Price High to Low']], page);
-    expect(getQueryString('key', opened)).toBe('Price%20High%20to%20Low');
+    expect(getQueryString('key', opened, () => '')).toBe('Price%20High%20to%20Low');
   });
 });

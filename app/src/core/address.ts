@@ -8,11 +8,6 @@ export { SCREEN_IDS } from './screens.ts';
 /** A raw parameter value, or `null` when the address holds no such parameter. */
 export type RawValue = string | null;
 
-/** The page's own address, for callers that have no host at hand. */
-function currentPageAddress(): string {
-  return globalThis.location?.href ?? '';
-}
-
 /** Letter case is ignored for ASCII letters only, and the text keeps its length, so positions agree. */
 function asciiLower(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
@@ -21,12 +16,13 @@ function asciiLower(text: string): string {
 /**
  * The raw value of `field` in `address`: found at the first "?" or "&" directly followed by the
  * name (any letter case) and "=", anywhere in the address including its fragment, and running to
- * the next "&" or "#". No address, or an empty one, means the current one.
+ * the next "&" or "#". No address, or an empty one, means the current one, which the screen's
+ * host gives: the core reads no page of its own.
  */
 export function getQueryString(
   field: string,
-  address?: string | null,
-  currentAddress: () => string = currentPageAddress,
+  address: string | null | undefined,
+  currentAddress: () => string,
 ): RawValue {
   const text = address === undefined || address === null || address === '' ? currentAddress() : address;
   const wanted = asciiLower(`${field}=`);

@@ -60,21 +60,24 @@ async function readInParts(
   return text;
 }
 
-/** Sends a request with nothing of the client's own: no cookie, no credential, no extra header. */
+/** What a request goes out with: nothing of the client's own, no cookie, credential or extra header. */
+export function requestInit(request: ServiceRequest): RequestInit {
+  return request.method === 'POST'
+    ? {
+        method: 'POST',
+        body: request.body ?? '',
+        headers: { 'Content-Type': FORM_MEDIA_TYPE },
+        credentials: 'omit',
+      }
+    : { method: 'GET', credentials: 'omit' };
+}
+
 export async function send(
   fetchFn: FetchLike,
   request: ServiceRequest,
   options: SendOptions = {},
 ): Promise<RawAnswer | null> {
-  const init: RequestInit =
-    request.method === 'POST'
-      ? {
-          method: 'POST',
-          body: request.body ?? '',
-          headers: { 'Content-Type': FORM_MEDIA_TYPE },
-          credentials: 'omit',
-        }
-      : { method: 'GET', credentials: 'omit' };
+  const init = requestInit(request);
   try {
     const response = await fetchFn(request.url, init);
     const text =

@@ -20,8 +20,6 @@ export type ListingService = ServiceClient<ListingEndpoints>;
 export type RegistrationForm = InputsOf<ListingEndpoints['add_user']>[0];
 /** The edit-profile form's entries, the hidden user id included. */
 export type ProfileForm = InputsOf<ListingEndpoints['update_profile']>[0];
-/** The four raw search parameters. */
-export type SearchChoices = InputsOf<ListingEndpoints['property_search']>[0];
 
 /** Request builders by endpoint stem, pure, so tests and the reference service can share them. */
 export const listingRequests = requestBuilders(LISTING_ENDPOINTS);

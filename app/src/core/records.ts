@@ -59,8 +59,6 @@ export type AdminContact = JsonRecord<
   'contact_name' | 'contact_email' | 'contact_phone' | 'whatsapp_no' | 'contact_address'
 >;
 
-export type Banner = JsonRecord<'banner_image'>;
-
 export type AboutTexts = JsonRecord<'about1' | 'about2'>;
 
 export type WishCounts = JsonRecord<'total_wish' | 'total_property'>;

@@ -1,7 +1,7 @@
 import '../styles/base.css';
-import { runScreen, startUpDue } from '../core/browserHost.ts';
+import { runScreen, startUpDue } from '../browser/browserHost.ts';
+import { hydrate } from '../prerender/hydration.ts';
 import { startScreen } from '../screens/account/register.ts';
-import { takeOverPage } from '../ui/dom.ts';
 
 await startUpDue(window);
-takeOverPage(document, () => runScreen(startScreen));
+hydrate(document, () => runScreen(startScreen));

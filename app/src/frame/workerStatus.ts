@@ -3,7 +3,7 @@
  * the screen shows saved answers, and "Reload" when a new version of the app is ready. Both
  * speak through one polite live region, which stays empty and out of the way otherwise.
  */
-import { watchWorker } from '../core/workerRegistration.ts';
+import { watchWorker } from '../browser/workerRegistration.ts';
 import { el } from '../ui/dom.ts';
 import './workerStatus.css';
 

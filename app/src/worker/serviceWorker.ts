@@ -3,6 +3,8 @@
  * answers and pictures from the network first with a saved copy for a bad connection, writes
  * untouched. Built into sw.js by scripts/serviceWorkerPlugin.ts, which fills in the build's files.
  */
+import { requestInit } from '../core/http.ts';
+import { SCREEN_IDS, type ScreenId } from '../core/screens.ts';
 import { buildSettings, serviceBase } from '../core/settings.ts';
 import { isMessage, SAVED_ANSWER_SHOWN, TAKE_OVER } from '../core/workerMessages.ts';
 import {
@@ -16,12 +18,10 @@ import {
 import { networkFirst } from './networkFirst.ts';
 import { savePicture } from './pictureShelf.ts';
 import { ruleFor, savedKey } from './requestRules.ts';
-import { aheadOfPages, type StartUpRequests } from './startUpAhead.ts';
+import { aheadOfPages, requestsAhead } from './startUpAhead.ts';
 import type { FetchEvent, WorkerScope } from './workerScope.ts';
 
 declare const __PRECACHE__: { readonly buildId: string; readonly files: readonly string[] };
-/** The start-up requests each page sends from its head, by the page's file: the same every time. */
-declare const __START_UP_REQUESTS__: Readonly<Record<string, StartUpRequests>>;
 declare const self: WorkerScope;
 
 /** A phone on a poor connection gets what it saw last rather than a blank screen after this. */
@@ -84,16 +84,24 @@ async function fromBuild(request: Request, file: string): Promise<Response> {
 
 const ahead = aheadOfPages((run, ms) => setTimeout(run, ms));
 
+/** The screen whose page the build file is, if any. */
+function screenOf(file: string): ScreenId | null {
+  const name = file.slice(scope.length).replace(/\.html$/, '');
+  return (SCREEN_IDS as readonly string[]).includes(name) ? (name as ScreenId) : null;
+}
+
 /**
  * Sends the start-up requests of the page a navigation opens as the page is served: only reads,
  * which the worker answers anyway (writes never go without the page).
  */
 function sendAhead(event: FetchEvent, file: string): void {
+  const screen = screenOf(file);
+  if (screen === null) return;
   const sent: Promise<Response>[] = [];
-  for (const [url, init] of __START_UP_REQUESTS__[file.slice(scope.length)] ?? []) {
-    const request = new Request(new URL(url, event.request.url), init);
+  for (const built of requestsAhead(screen, event.request.url, listingBase)) {
+    const request = new Request(built.url, requestInit(built));
     if (ruleFor(request, listingBase).kind !== 'answer') continue;
-    const key = savedKey(request.method, request.url, typeof init.body === 'string' ? init.body : '');
+    const key = savedKey(built.method, built.url, built.body ?? '');
     const answer = ahead.send(key, () => fetch(request));
     if (answer !== null) sent.push(answer);
   }

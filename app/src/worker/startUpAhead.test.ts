@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aheadOfPages, KEPT_AHEAD_MS } from './startUpAhead.ts';
+import type { ScreenId } from '../core/screens.ts';
+import { aheadOfPages, KEPT_AHEAD_MS, requestsAhead } from './startUpAhead.ts';
 
 /** The store with a clock in the test's hand, counting what it sent. */
 function setup() {
@@ -58,5 +59,50 @@ describe('answers sent ahead of a page', () => {
     // An unhandled rejection would fail the run before this line is reached.
     await new Promise((resolve) => setTimeout(resolve, 0));
     await expect(ahead.take('k')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('the start-up requests the worker sends ahead of a page', () => {
+  const BASE = 'https://app.test/';
+  const sent = (screen: ScreenId, address: string) =>
+    requestsAhead(screen, `${BASE}${address}`, BASE).map(({ method, url, body }) => [
+      method,
+      url,
+      body ?? null,
+    ]);
+
+  it.each<[string, ScreenId, string, (readonly [string, string, string | null])[]]>([
+    [
+      'all of Home, the batch body included',
+      'index',
+      'index.html',
+      [
+        ['GET', `${BASE}API/get_banner.php`, null],
+        ['GET', `${BASE}API/get_city.php`, null],
+        ['GET', `${BASE}API/get_area.php`, null],
+        ['GET', `${BASE}API/get_property_data.php`, null],
+        ['POST', `${BASE}API/load_data.php`, 'limit=3&start=3&ajax_action=home_page_load_more'],
+      ],
+    ],
+    // The address's fields go in raw, as the page's own request puts them.
+    [
+      'the sorted listing, with its key',
+      'sorting',
+      'sorting.html?key=Price%20Low',
+      [['GET', `${BASE}API/sorting.php?key=Price%20Low`, null]],
+    ],
+    // The wish mark reads the stored id, which only the page has.
+    [
+      'only the detail of the detail screen',
+      'single',
+      'single.html?property_id=7',
+      [['GET', `${BASE}API/get_single_property.php?property_id=7`, null]],
+    ],
+    ['nothing of a screen that reads only the stored id', 'wishlist', 'wishlist.html', []],
+    // Signed out it sends nothing, and the worker cannot tell.
+    ['nothing of a guarded screen', 'dashboard', 'dashboard.html', []],
+    ['nothing of a screen that sends nothing as it starts', 'login', 'login.html', []],
+  ])('are %s', (_case, screen, address, expected) => {
+    expect(sent(screen, address)).toEqual(expected);
   });
 });

@@ -1,11 +1,25 @@
-// A page whose start-up always sends the same requests sends them from its head (see
-// core/earlyAnswers.ts). Served by the worker, the page is read and its head run only after the
-// worker has handed it over; the worker, which knows those requests from the build, sends them
-// itself as it serves the page, and gives each answer to the page's own request for it. The
-// answer then comes as much sooner as the page takes to arrive and start reading.
+// A page sends its screen's start-up requests from its head (its early requests, see
+// app/src/prerender/). Served by the worker, the page is read and its head run only after the
+// worker has handed it over; the worker, which reads the same start-up declarations, sends those
+// it can build itself as it serves the page, and gives each answer to the page's own request for
+// it. The answer then comes as much sooner as the page takes to arrive and start reading.
 
-/** The start-up requests of one page, as its head sends them: addresses written from "/". */
-export type StartUpRequests = readonly (readonly [url: string, init: RequestInit])[];
+import type { ServiceRequest } from '../core/requests.ts';
+import { SCREENS, type ScreenId, START_UPS } from '../core/screens.ts';
+import { buildStartUpRequest, readsStoredUser } from '../core/startUp.ts';
+
+/**
+ * The start-up requests of the screen opened at `pageAddress` that the worker can build: those
+ * that read no stored id (the worker has no storage of the page's), and none of a guarded screen,
+ * which sends nothing signed out. The worker sees the address without its fragment; a screen
+ * that finds a field there sends another request, and the one sent ahead goes untaken.
+ */
+export function requestsAhead(screen: ScreenId, pageAddress: string, listingBase: string): ServiceRequest[] {
+  if (SCREENS[screen].access === 'guarded') return [];
+  return START_UPS[screen]
+    .filter((request) => !readsStoredUser(request))
+    .map((request) => buildStartUpRequest(request, listingBase, { address: pageAddress, stored: null }));
+}
 
 export interface AheadOfPages {
   /**

@@ -288,14 +288,14 @@ describe('Home search form and sort box', () => {
     expect(list('city')?.options).toHaveLength(0);
   });
 
-  it('links the four sort entries to the sorted listing, each space as %20', () => {
+  it('links the four sort entries to the sorted listing, relative to the page, each label joined on as it is', () => {
     openHome();
     const entries = [...document.querySelectorAll<HTMLAnchorElement>('.sort-box-entries a')];
     expect(entries.map((entry) => [entry.textContent, entry.getAttribute('href')])).toEqual([
-      ['Price High to Low', 'https://app.test/sorting.html?key=Price%20High%20to%20Low'],
-      ['Price Low to High', 'https://app.test/sorting.html?key=Price%20Low%20to%20High'],
-      ['Area High to Low', 'https://app.test/sorting.html?key=Area%20High%20to%20Low'],
-      ['Area Low to High', 'https://app.test/sorting.html?key=Area%20Low%20to%20High'],
+      ['Price High to Low', 'sorting.html?key=Price High to Low'],
+      ['Price Low to High', 'sorting.html?key=Price Low to High'],
+      ['Area High to Low', 'sorting.html?key=Area High to Low'],
+      ['Area Low to High', 'sorting.html?key=Area Low to High'],
     ]);
   });
 

@@ -45,7 +45,7 @@ export function startScreen(host: ScreenHost): void {
       el('h2', { class: 'home-search-heading', text: 'Find a Property', attrs: { id: 'find-heading' } }),
       form.element,
     ),
-    createSortBox(host.document, host.address),
+    createSortBox(host.document),
     listings,
   );
 

@@ -1,15 +1,16 @@
 // "Sort By": its four entries drop down below the box when the user points at it (CSS), touches
 // or presses it, or moves the keyboard focus into it, and fold away again when they leave.
-// Each entry opens the sorted listing with its label as `key`, joined on unencoded and then
-// normalised, so every space travels as %20.
+// Each entry opens the sorted listing with its label as `key`, joined on unencoded; following
+// the link normalises it, so every space travels as %20. The link is relative, so the page
+// pre-rendered at build time holds it unchanged wherever it is served from.
 import { ChevronDown } from 'lucide';
-import { screenUrl } from '../../../core/address.ts';
+import { screenHref } from '../../../core/address.ts';
 import { SORT_KEYS } from '../../../core/sortKeys.ts';
 import { el, icon } from '../../../ui/dom.ts';
 
 const ENTRIES_ID = 'sort-box-entries';
 
-export function createSortBox(doc: Document, pageAddress: string): HTMLElement {
+export function createSortBox(doc: Document): HTMLElement {
   const toggle = el(
     'button',
     {
@@ -29,7 +30,7 @@ export function createSortBox(doc: Document, pageAddress: string): HTMLElement {
         el('a', {
           class: 'sort-box-entry',
           text: key,
-          attrs: { href: screenUrl('sorting', [['key', key]], pageAddress) },
+          attrs: { href: screenHref('sorting', [['key', key]]) },
         }),
       ),
     ),

@@ -1,9 +1,8 @@
-// A screen whose start-up always sends the same requests, or the same for whoever is signed in,
-// has its page send them before its script has come. These tests hold the script back and watch
-// the service: the requests leave while it is held, each once, exactly as the screen sends them
-// when its page does not.
-import type { Page, Request } from '@playwright/test';
-import { FILLED_START_UP_SCREENS, FIXED_START_UP_SCREENS } from '../app/src/core/screens.ts';
+// A page sends its screen's declared start-up requests (its early requests) before its script
+// has come. These tests hold the script back and watch the service: the requests leave while it
+// is held, each once, exactly as the screen sends them when its page does not.
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { SCREEN_IDS, type ScreenId, START_UPS } from '../app/src/core/screens.ts';
 import { expect, holdScript, storeUserIdFirst, test } from './support.ts';
 
 /** Every service request of the page, as method, address and body. */
@@ -28,41 +27,64 @@ async function withoutEarlyRequests(page: Page, screen: string): Promise<void> {
 /** The kind of id the service hands out. */
 const PLAIN_ID = '0f3c9a1e7b2d4c5a8e6f1a2b3c4d5e6f';
 
-/** What the filled-in screens are opened with: their address fields, some to be encoded. */
+/** What the screens that read their address are opened with, some values to be encoded. */
 const OPENED_WITH: Readonly<Record<string, string>> = {
   single: '?property_id=2',
   sorting: '?key=Price%20Low%20to%20High',
   property_search: '?type=Rent&bedroom=2&city=Pune&area_id=1',
 };
 
-for (const screen of [...FIXED_START_UP_SCREENS, ...FILLED_START_UP_SCREENS]) {
-  test(`${screen} sends its start-up requests before its script has come, each once and as the screen sends them`, async ({
+/**
+ * The requests the page opened at `address` with `stored` sends while its script is held, and
+ * once it has run, against those its screen sends when the page sends none.
+ */
+async function expectEarlyAsTheScreenSends(
+  page: Page,
+  context: BrowserContext,
+  screen: ScreenId,
+  address: string,
+  stored: string,
+) {
+  await storeUserIdFirst(page, stored);
+  const asTheScreenSends = await context.newPage();
+  await storeUserIdFirst(asTheScreenSends, stored);
+  const expected = watchRequests(asTheScreenSends);
+  await withoutEarlyRequests(asTheScreenSends, screen);
+  await asTheScreenSends.goto(address, { waitUntil: 'networkidle' });
+  await asTheScreenSends.close();
+  expect(expected).toHaveLength(START_UPS[screen].length);
+
+  const seen = watchRequests(page);
+  const letGo = await holdScript(page, screen);
+  await page.goto(address, { waitUntil: 'commit' });
+  await expect.poll(() => seen.length).toBe(expected.length);
+  const beforeScript = [...seen];
+  await letGo();
+  await page.waitForLoadState('networkidle');
+  // The browser reports requests sent together in no fixed order.
+  expect(beforeScript.sort()).toEqual(expected.sort());
+  expect(seen.sort()).toEqual(expected);
+}
+
+const OPENINGS: readonly (readonly [what: string, screen: ScreenId, address: string, stored: string])[] = [
+  ...SCREEN_IDS.filter((id) => START_UPS[id].length > 0).map(
+    (id) => ['', id, `/${id}.html${OPENED_WITH[id] ?? ''}`, PLAIN_ID] as const,
+  ),
+  // The build once filled such texts in as its stand-ins and sent a wrong request first.
+  [
+    ', with an id and address like the old stand-ins',
+    'single',
+    '/single.html?property_id=early-probe-stored-1',
+    'early-probe-f-property_id-1',
+  ],
+];
+
+for (const [what, screen, address, stored] of OPENINGS) {
+  test(`${screen}${what} sends its start-up requests before its script has come, each once and as the screen sends them`, async ({
     page,
     context,
   }) => {
-    const filled = FILLED_START_UP_SCREENS.includes(screen);
-    const address = `/${screen}.html${OPENED_WITH[screen] ?? ''}`;
-    if (filled) await storeUserIdFirst(page, PLAIN_ID);
-    const asTheScreenSends = await context.newPage();
-    if (filled) await storeUserIdFirst(asTheScreenSends, PLAIN_ID);
-    const expected = watchRequests(asTheScreenSends);
-    await withoutEarlyRequests(asTheScreenSends, screen);
-    await asTheScreenSends.goto(address, { waitUntil: 'networkidle' });
-    await asTheScreenSends.close();
-    // Sign-in and registration start up sending nothing; Home sends five; the filled ones some.
-    if (screen === 'index') expect(expected).toHaveLength(5);
-    if (filled) expect(expected.length).toBeGreaterThan(0);
-
-    const seen = watchRequests(page);
-    const letGo = await holdScript(page, screen);
-    await page.goto(address, { waitUntil: 'commit' });
-    await expect.poll(() => seen.length).toBe(expected.length);
-    const beforeScript = [...seen];
-    await letGo();
-    await page.waitForLoadState('networkidle');
-    // The browser reports requests sent together in no fixed order.
-    expect(beforeScript.sort()).toEqual(expected.sort());
-    expect(seen.sort()).toEqual(expected);
+    await expectEarlyAsTheScreenSends(page, context, screen, address, stored);
   });
 }
 
@@ -81,8 +103,8 @@ test('Home filled from the early answers, also when one of them fails', async ({
 for (const [stored, early, sent] of [
   // Into an address the id goes as the screen puts it, read by the URL parser.
   ['Email ID+1', true, 'user_id=Email%20ID+1'],
-  // The screen leaves out what follows "#", with the fragment: that the page leaves to it.
-  ['a#b', false, 'user_id=a'],
+  // What follows "#" is left out with the fragment, by the screen and its page alike.
+  ['a#b', true, 'user_id=a'],
   [null, true, 'user_id=null'],
 ] as const) {
   test(`wishlist with ${stored === null ? 'nobody signed in' : `the id ${stored}`}: one request in all, ${sent}`, async ({

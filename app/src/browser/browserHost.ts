@@ -1,10 +1,10 @@
-import { createAccountService } from './accountService.ts';
-import { screenUrl } from './address.ts';
-import { sentAnyEarly, takeEarlyAnswer } from './earlyAnswers.ts';
-import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from './host.ts';
-import { createListingService } from './listingService.ts';
-import { nextTask } from './nextTask.ts';
-import { buildSettings, serviceBase } from './settings.ts';
+import { createAccountService } from '../core/accountService.ts';
+import { screenUrl } from '../core/address.ts';
+import type { FramePacer, ScreenHost, ScreenStart, TimerHandle } from '../core/host.ts';
+import { createListingService } from '../core/listingService.ts';
+import { nextTask } from '../core/nextTask.ts';
+import { buildSettings, serviceBase } from '../core/settings.ts';
+import { sentAnyEarly, takeEarlyAnswer } from '../prerender/earlyRequests.ts';
 import { listenToWorker, registerWorkerWhenIdle } from './workerRegistration.ts';
 
 /**
@@ -72,19 +72,19 @@ function requestTracker() {
 
 const requests = requestTracker();
 
-/** Set by the build for each screen's script: whether the screen's page sends its start-up. */
+/** Set by the build for each screen's script: whether the screen declares start-up requests. */
 declare const __PAGE_SENDS_START_UP__: boolean | undefined;
 // Outside a build (the tests) the host is ready for either kind of page.
 const PAGE_SENDS_START_UP = typeof __PAGE_SENDS_START_UP__ === 'undefined' || __PAGE_SENDS_START_UP__;
 
 /**
  * Settles when the screen's start-up is due; from its call on, what the worker says is kept for
- * the screen (see listenToWorker). A page that has sent its start-up requests itself
- * needs its script for neither its first paint nor its answers, so its start-up waits until that
- * paint is on the screen: the browser paints the drawn page, pictures included, before the
- * start-up's work. Any other page starts at once, since its requests wait for its start-up, and
- * so does a page that could not send them (a filled one whose values would not do) or that
- * nobody sees yet, whose paint would not come.
+ * the screen (see listenToWorker). A page that has sent its early requests needs its script for
+ * neither its first paint nor its answers, so its start-up waits until that paint is on the
+ * screen: the browser paints the pre-rendered page, pictures included, before the start-up's
+ * work. Any other page starts at once, since its requests wait for its start-up, and so does a
+ * page that sent none (storage that refuses, a guarded page signed out) or that nobody sees yet,
+ * whose paint would not come.
  */
 export function startUpDue(win: Window): Promise<void> {
   listenToWorker(win);
@@ -102,8 +102,9 @@ export function browserHost(): ScreenHost {
   const origin = window.location.origin;
   // Set when the screen opens another address; the page runs on until the next one replaces it.
   let left = false;
-  // A request the page itself already sent (a fixed start-up) is answered from there. Only the
-  // pages of such screens send any, so only their scripts hold the code that takes them.
+  // A request the page itself already sent (an early request) is answered from there. Only the
+  // pages of screens that declare start-up requests send any, so only their scripts hold the
+  // code that takes them.
   const fetchFn = (url: string, init: RequestInit) =>
     requests.track(
       (PAGE_SENDS_START_UP ? takeEarlyAnswer(window, url, init) : null) ?? window.fetch(url, init),

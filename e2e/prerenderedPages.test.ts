@@ -1,6 +1,6 @@
-// Each page carries its screen's first state, drawn at build time; the script takes those nodes
-// over. These tests look at the page before and after its script: what shows without scripts,
-// that the drawn nodes are the very nodes the screen keeps, that entries filled in before the
+// Each page is pre-rendered at build time; its script takes those nodes over (hydration). These
+// tests look at the page before and after its script: what shows without scripts, that the
+// pre-rendered nodes are the very nodes the screen keeps, that entries filled in before the
 // script came keep their values, and that a guarded page shows nothing of itself signed out.
 import type { Page, Route } from '@playwright/test';
 import { expect, holdScript, storeUserId, test } from './support.ts';
@@ -48,19 +48,34 @@ test.describe('without scripts', () => {
   test.use({ javaScriptEnabled: false });
 
   for (const { screen, texts } of SCREENS) {
-    test(`${screen} shows its frame and fixed texts`, async ({ page }) => {
-      await page.goto(`/${screen}.html`);
+    test(`${screen} shows its frame and fixed texts, and holds no address of the build machine`, async ({
+      page,
+    }) => {
+      const served = await (await page.goto(`/${screen}.html`))?.text();
       for (const text of texts) {
         await expect(page.getByText(text, { exact: true }).first(), text).toBeVisible();
       }
+      expect(served).not.toMatch(/\/\/(?:localhost|prerender\.invalid)\b/);
     });
   }
+
+  test('Home opens the sorted listing from its pre-rendered sort links, on the address it was served from', async ({
+    page,
+  }) => {
+    await page.goto('/index.html');
+    const entry = page.locator('.sort-box-entry', { hasText: 'Price Low to High' });
+    await expect(entry).toHaveAttribute('href', 'sorting.html?key=Price Low to High');
+    // Without scripts the entries drop down as the pointer comes onto the box.
+    await page.locator('.sort-box').hover();
+    await entry.click();
+    await expect(page).toHaveURL(new URL('/sorting.html?key=Price%20Low%20to%20High', page.url()).href);
+  });
 });
 
 test.describe('with scripts', () => {
   // A closed dialog paints nothing: the page leaves it out and the script builds it.
   for (const { screen, guarded } of SCREENS) {
-    test(`${screen} keeps the nodes its page drew and adds no second copy`, async ({ page }) => {
+    test(`${screen} keeps its pre-rendered nodes and adds no second copy`, async ({ page }) => {
       if (guarded === true) await storeUserId(page, 'predrawn-test-user');
       await holdAnswers(page);
       // Once the page is parsed and before its module runs, every element it drew is noted.

@@ -3,7 +3,7 @@
  * idle, so the worker's download of the whole build never competes with that screen. The pages
  * enforce Trusted Types: the worker's address goes through a policy that lets exactly it pass.
  */
-import { isMessage, SAVED_ANSWER_SHOWN, TAKE_OVER } from './workerMessages.ts';
+import { isMessage, SAVED_ANSWER_SHOWN, TAKE_OVER } from '../core/workerMessages.ts';
 
 const WORKER_ADDRESS = 'sw.js';
 export const WORKER_POLICY_NAME = 'vantor-worker';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SAVED_ANSWER_SHOWN } from './workerMessages.ts';
+import { SAVED_ANSWER_SHOWN } from '../core/workerMessages.ts';
 import { listenToWorker, watchWorker } from './workerRegistration.ts';
 
 /** A page's worker container that the test speaks through, with no worker installed yet. */

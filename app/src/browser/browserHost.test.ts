@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { EARLY_ANSWERS } from '../prerender/earlyRequests.ts';
 import { browserHost, startUpDue } from './browserHost.ts';
-import { EARLY_ANSWERS } from './earlyAnswers.ts';
 
 /** The page's ready state and its navigation timing, as a browser would report them. */
 function pageAt(readyState: DocumentReadyState, contentLoadedStart: number | null): void {
