@@ -7,9 +7,20 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
+import { ADMISSION_WAIT_MS } from '../routes/accounts.ts';
+import { DATABASE_WAITS } from '../stores/postgres/pool.ts';
 import { type OwnCluster, ownClusterMissing, startOwnCluster } from '../testing/ownCluster.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
 import type { ServiceProcess } from './serviceProcess.ts';
+
+/**
+ * The longest a request may wait while the database is away: its turn at the sign-in and
+ * account-change throttles, a pool connection, one answer, and the look-up of a COMMIT cut off.
+ */
+const LONGEST_ANSWER_MS =
+  ADMISSION_WAIT_MS + DATABASE_WAITS.connectMs + DATABASE_WAITS.answerMs + DATABASE_WAITS.doubtMs;
+/** For the timers of a machine busy with the whole test run. */
+const SLACK_MS = 3000;
 
 export const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
@@ -128,14 +139,17 @@ export function expectOutageHandled(
     [],
   );
   const slowest = Math.max(...answers.map((answer) => answer.answeredAt - answer.sentAt));
-  // A pool connection (2 s) and then one transaction's statements, each bounded (5 s).
-  expect(slowest).toBeLessThan(12_000);
+  expect(slowest).toBeLessThan(LONGEST_ANSWER_MS + SLACK_MS);
   expect(answers.some((answer) => answer.status === 503 && answer.sentAt >= away)).toBe(true);
   const firstBack = answers.find(
     (answer) => answer.kind === 'register' && answer.status === 200 && answer.sentAt >= back,
   );
   expect(firstBack, 'no registration succeeded after the database came back').toBeDefined();
   expect((firstBack as Answered).answeredAt - back).toBeLessThan(5000);
+  console.log(
+    `${answers.length} answers, ${answers.filter((answer) => answer.status === 503).length} of them 503;` +
+      ` slowest ${slowest} ms; a registration again ${(firstBack as Answered).answeredAt - back} ms after the database was back`,
+  );
   const printed = service.printed();
   expect((printed.match(/Database unavailable/g) ?? []).length).toBeGreaterThan(0);
   expect((printed.match(/Database unavailable/g) ?? []).length, printed).toBeLessThanOrEqual(processes);

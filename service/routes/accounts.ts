@@ -22,6 +22,8 @@ import {
 } from '../validation.ts';
 
 export const LOGIN_FAILED = 'Email ID or Password not matched';
+/** How long a request may wait for the throttle's section before it is answered 503. */
+export const ADMISSION_WAIT_MS = 2000;
 const TOO_MANY = 'Too many attempts; please try again later';
 
 const USER_FIELDS = { user_name: LIMITS.name, user_email: LIMITS.email, user_phone: LIMITS.phone };
@@ -33,7 +35,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   // it to the limits together. Within this process that step also runs as one section with the
   // hashing room it checks (and, for a sign-in, the start of the hash), so no other request here
   // takes the room it found.
-  const admission = serial();
+  const admission = serial(ADMISSION_WAIT_MS, hashingBusy);
   // Verified against when the e-mail is unknown, so both failures cost the same time.
   const standIn = hashPassword(hashes, 'stand-in', config.scryptCost);
   standIn.catch(() => undefined);

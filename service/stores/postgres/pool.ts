@@ -63,6 +63,8 @@ export const DATABASE_WAITS = {
   statementMs: 4000,
   idleInTransactionMs: 3000,
   answerMs: 5000,
+  /** To learn whether a COMMIT cut off by a lost connection committed. */
+  doubtMs: 5000,
 } as const;
 
 const BEGIN = 'BEGIN; SELECT pg_current_xact_id()::text AS xid';
@@ -128,17 +130,25 @@ export function openPool(
    * answers again, for a short while; a commit never confirmed is answered as a failure.
    */
   const committed = async (xid: string): Promise<boolean> => {
-    const giveUpAt = Date.now() + DATABASE_WAITS.answerMs;
+    const giveUpAt = Date.now() + DATABASE_WAITS.doubtMs;
     for (;;) {
-      try {
-        const { rows } = await pool.query<{ status: string | null }>(XACT_STATUS, [xid]);
-        const status = rows[0]?.status;
-        if (status === 'committed') return true;
-        if (status !== 'in progress') return false;
-      } catch (error) {
-        if (unavailableReason(error) === null) throw error;
-      }
-      if (Date.now() >= giveUpAt) return false;
+      const left = giveUpAt - Date.now();
+      if (left <= 0) return false;
+      let timer: NodeJS.Timeout | undefined;
+      const status = await Promise.race([
+        pool.query<{ status: string | null }>(XACT_STATUS, [xid]).then(
+          ({ rows }) => rows[0]?.status ?? null,
+          (error: unknown) => {
+            if (unavailableReason(error) === null) throw error;
+            return 'unknown';
+          },
+        ),
+        new Promise<string>((resolve) => {
+          timer = setTimeout(() => resolve('unknown'), left);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      if (status === 'committed') return true;
+      if (status !== 'in progress' && status !== 'unknown') return false;
       await new Promise((wake) => setTimeout(wake, 200));
     }
   };
