@@ -204,3 +204,19 @@ test.describe('a new user from registration to signing out', () => {
     await page.waitForURL(/index\.html$/);
   });
 });
+
+test("the dashboard's counts open the lists they count", async ({ page }) => {
+  await storeUserId(page, 'counting-user');
+  await answerEndpoint(page, 'count_wish', { json: { total_wish: 3, total_property: 12 } });
+  for (const [label, count, list] of [
+    ['Total Liked Properties', '3', 'wishlist'],
+    ['Total Requested Properties', '12', 'requested_property'],
+  ] as const) {
+    await page.goto('/dashboard.html');
+    const link = page.getByRole('link', { name: `${label} ${count}` });
+    await expect(link).toBeVisible();
+    expect((await link.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await link.click();
+    await page.waitForURL(`**/${list}.html`);
+  }
+});

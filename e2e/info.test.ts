@@ -90,3 +90,50 @@ test('about and contact show what the reference service keeps', async ({ page })
   await page.goto('/contact.html');
   await expect(page.locator('.contact-box').nth(1)).toBeVisible();
 });
+
+test.describe('contact links on a phone', () => {
+  test('the WhatsApp number opens a WhatsApp chat with its digits, the phone number the dialler', async ({
+    page,
+  }) => {
+    await answerEndpoint(page, 'get_admin_contact', { json: CONTACTS });
+    await page.route('https://wa.me/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }),
+    );
+    await page.goto('/contact.html');
+    const box = page.locator('.contact-box').first();
+    await expect(box.getByRole('link', { name: '+91 20 4000 1000' })).toHaveAttribute(
+      'href',
+      'tel:+912040001000',
+    );
+    await box.getByRole('link', { name: '+91 90000 10001' }).click();
+    await page.waitForURL('https://wa.me/919000010001');
+  });
+
+  test('a long e-mail address wraps before its "@" or a dot, never inside a word', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    const email = 'reservations.and.enquiries@vantorhomes.example';
+    await answerEndpoint(page, 'get_admin_contact', { json: [{ ...CONTACTS[0], contact_email: email }] });
+    await page.goto('/contact.html');
+    const link = page.getByRole('link', { name: email });
+    await expect(link).toBeVisible();
+    const lines = await link.evaluate((element) =>
+      [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const rects = [...range.getClientRects()];
+          return { text: node.textContent, lines: new Set(rects.map((rect) => Math.round(rect.top))).size };
+        }),
+    );
+    // Each piece between two break places stands on one line, and the address takes several.
+    expect(lines.map((piece) => piece.text).join('')).toBe(email);
+    expect(lines.filter((piece) => piece.lines !== 1)).toEqual([]);
+    const tops = await link.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(tops).toBeGreaterThan(1);
+  });
+});

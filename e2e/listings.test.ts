@@ -71,7 +71,12 @@ test.describe('Home search form', () => {
       await page.goto('/index.html');
       await page.getByLabel('City').selectOption({ label: 'Other' });
       await page.getByLabel('Property type').selectOption('Residential');
-      expect(await submitSearch(page)).toBe(`type=Residential&bedroom=How+many+rooms%3F&${field}&area_id=7`);
+      const searched = page.waitForRequest('**/API/property_search.php*');
+      const query = `type=Residential&bedroom=How+many+rooms%3F&${field}&area_id=7`;
+      expect(await submitSearch(page)).toBe(query);
+      // The search screen reads the choices back as they were chosen, and sends them raw.
+      await expect(page.locator('.listing-asked')).toHaveText(`Showing: Residential, city ${value}, area 7`);
+      expect(new URL((await searched).url()).search).toBe(`?${query}`);
     });
   }
 });
@@ -90,7 +95,7 @@ test.describe('Home sort box', () => {
     expect(new URL((await sorted).url()).search).toBe('?key=Price%20Low%20to%20High');
   });
 
-  test('drops down for the keyboard and for a touch, and folds on Escape', async ({ browser }) => {
+  test('drops down for a touch and folds at the next', async ({ browser }) => {
     const context = await browser.newContext({
       hasTouch: true,
       isMobile: true,
@@ -105,17 +110,64 @@ test.describe('Home sort box', () => {
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     await toggle.tap();
     await expect(entry).toBeHidden();
+    await toggle.tap();
     await page.getByRole('heading', { name: 'Find a Property' }).tap();
-    await toggle.focus();
-    await expect(entry).toBeVisible();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    await expect(entry).toBeFocused();
-    await page.keyboard.press('Escape');
     await expect(entry).toBeHidden();
-    await expect(toggle).toBeFocused();
     await context.close();
+  });
+
+  test('from the keyboard: Enter and Space open and fold it, Tab and the arrows reach each entry, Escape folds it', async ({
+    page,
+  }) => {
+    await page.goto('/index.html');
+    const toggle = page.getByRole('button', { name: 'Sort By' });
+    const entries = page.locator('.sort-box-entry');
+    const labels = ['Price High to Low', 'Price Low to High', 'Area High to Low', 'Area Low to High'];
+    // Tab from the search button: the keyboard arriving opens nothing.
+    await page.getByRole('button', { name: 'Search Property' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(toggle).toBeFocused();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await expect(entries.first()).toBeHidden();
+
+    await page.keyboard.press('Enter');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    for (const label of labels) {
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('link', { name: label })).toBeFocused();
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('link', { name: labels[2] })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(toggle).toBeFocused();
+    await expect(entries.first()).toBeHidden();
+
+    await page.keyboard.press('Space');
+    await expect(entries.first()).toBeVisible();
+    await page.keyboard.press('Space');
+    await expect(entries.first()).toBeHidden();
+    // Closed, Tab passes the four entries by.
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.querySelector('.sort-box')?.contains(document.activeElement)),
+    ).toBe(false);
+
+    await toggle.focus();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('link', { name: labels[0] })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByRole('link', { name: labels[3] })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('link', { name: labels[0] })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    // The arrows move the focus, not the page.
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+    const sorted = page.waitForRequest('**/API/sorting.php*');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/sorting\.html/);
+    expect(new URL((await sorted).url()).search).toBe('?key=Price%20Low%20to%20High');
+    await expect(page.locator('.listing-asked')).toHaveText('Sorted by: Price Low to High');
   });
 });
 

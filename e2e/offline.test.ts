@@ -5,23 +5,36 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Page, type Request } from '@playwright/test';
+import { type BrowserContext, chromium, type Page, type Request, type Route } from '@playwright/test';
 import { SCREEN_IDS } from '../app/src/core/address.ts';
 import { GUARDED_SCREENS } from '../app/src/core/screens.ts';
 import { buildFileList } from '../scripts/serviceWorkerPlugin.ts';
 import { startTempService } from '../service/testing/tempService.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
-import { expect, registerThroughService, signInThroughService, test } from './support.ts';
-import { cacheContents, openControlled, waitForSaved } from './worker.ts';
+import { expect, registerThroughService, signInThroughService, test, uncovered } from './support.ts';
+import { cacheContents, openControlled, saveHomeAnswers, waitForSaved } from './worker.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
 const REPO = resolve(import.meta.dirname, '..');
 const offlineMark = (page: Page) => page.locator('.offline-mark');
+const savedMark = (page: Page) => page.locator('.saved-mark');
 
 async function signedInUser(page: Page): Promise<string> {
   const account = await registerThroughService('Offline Reader');
   return signInThroughService(page, account.email, account.password);
+}
+
+/** The top bar, with whatever mark it shows, passes the accessibility checks in both colour schemes. */
+async function expectTopBarAccessible(page: Page, showing: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const audit = await new AxeBuilder({ page })
+      .include('.top-bar')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(audit.violations, `top bar with ${showing}, ${colorScheme}`).toEqual([]);
+  }
 }
 
 /** A screen drawn by the app, not the browser's error page. */
@@ -119,11 +132,7 @@ test('Home, a detail and the liked list seen before show their saved answers off
   expect(wish.ok()).toBe(true);
   await openControlled(page);
   // Seen once under the worker, so their answers are saved.
-  await page.goto('/index.html');
-  await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
-  await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
-  await waitForSaved(page, /get_property_data/);
-  await waitForSaved(page, /load_data\.php\?form-body=/);
+  await saveHomeAnswers(page);
   const pictures = await page
     .locator('.first-listings .listing-card img')
     .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src));
@@ -149,14 +158,7 @@ test('Home, a detail and the liked list seen before show their saved answers off
   await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
   await expect(offlineMark(page)).toBeVisible();
   await expect(offlineMark(page)).toHaveText(/^Offline/);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const audit = await new AxeBuilder({ page })
-      .include('.top-bar')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
-    expect(audit.violations, `top bar with the Offline mark, ${colorScheme}`).toEqual([]);
-  }
+  await expectTopBarAccessible(page, 'the Offline mark');
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: '/tmp/shots-offline/home-offline-360.png' });
   await page.goto('/single.html?property_id=4');
@@ -166,11 +168,13 @@ test('Home, a detail and the liked list seen before show their saved answers off
   await expect(page.locator('.list-row')).toHaveCount(1);
   await expect(offlineMark(page)).toBeVisible();
 
+  // Back online, the screen still shows what was saved, and says so in its own words.
   await context.setOffline(false);
   await expect(offlineMark(page)).toBeHidden();
+  await expect(savedMark(page)).toBeVisible();
 });
 
-test('a service that cannot be reached while the phone is online still gets its saved copy, marked Offline', async ({
+test('a service that cannot be reached while the phone is online still gets its saved copy, marked as one and not Offline', async ({
   page,
   context,
 }) => {
@@ -180,7 +184,86 @@ test('a service that cannot be reached while the phone is online still gets its 
   await context.route('**/API/get_property_data.php', (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
-  await expect(offlineMark(page)).toBeVisible();
+  await expect(savedMark(page)).toBeVisible();
+  await expect(savedMark(page)).toHaveText(/^Saved copy: the service did not answer/);
+  await expect(offlineMark(page)).toBeHidden();
+});
+
+/** Holds every answer to an endpoint the worker asks for until `release`, then sends `answer` instead. */
+async function holdEndpoint(
+  context: BrowserContext,
+  path: string,
+  answer: (route: Route) => Promise<{ readonly body: string }>,
+) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked: () => void = () => undefined;
+  const reached = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  await context.route(`**/${path}*`, async (route) => {
+    asked();
+    const { body } = await answer(route);
+    await released;
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=UTF-8', body });
+  });
+  return { release, reached };
+}
+
+test('on a slow line the saved copy shows marked "Saved copy", then the service’s answer takes its place and the mark goes', async ({
+  page,
+  context,
+}) => {
+  await openControlled(page, '/about.html');
+  await page.reload();
+  await waitForSaved(page, /get_about/);
+  const saved = await page.locator('.about-text').first().textContent();
+  const slow = await holdEndpoint(context, 'API/get_about.php', async () => ({
+    body: JSON.stringify({ about1: 'Fresh from the service', about2: 'Also fresh' }),
+  }));
+  await page.reload();
+  // The worker's patience runs out and the copy stands, marked as one.
+  await expect(savedMark(page)).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.about-text').first()).toHaveText(saved ?? '');
+  await expect(offlineMark(page)).toBeHidden();
+  await expectTopBarAccessible(page, 'the saved-copy mark');
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: '/tmp/shots-offline/about-saved-copy-360.png' });
+
+  slow.release();
+  await expect(page.locator('.about-text')).toHaveText(['Fresh from the service', 'Also fresh']);
+  await expect(savedMark(page)).toBeHidden();
+  await expect(offlineMark(page)).toBeHidden();
+});
+
+test('on a slow line Home’s first cards and batch are each replaced by the service’s answer, never added to', async ({
+  page,
+  context,
+}) => {
+  await openControlled(page);
+  await page.reload();
+  await waitForSaved(page, /get_property_data/);
+  await waitForSaved(page, /load_data\.php\?form-body=/);
+  // The service now lists two first cards; the batch is as before.
+  const firstCards = await holdEndpoint(context, 'API/get_property_data.php', async (route) => {
+    const listed = (await (await route.fetch()).json()) as unknown[];
+    return { body: JSON.stringify(listed.slice(0, 2)) };
+  });
+  const batch = await holdEndpoint(context, 'API/load_data.php', async (route) => ({
+    body: await (await route.fetch()).text(),
+  }));
+  await page.reload();
+  await expect(savedMark(page)).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+  await expect(page.locator('.batch-area .listing-card')).toHaveCount(3);
+
+  firstCards.release();
+  batch.release();
+  await expect(savedMark(page)).toBeHidden();
+  await expect(page.locator('.first-listings .listing-card')).toHaveCount(2);
+  await expect(page.locator('.batch-area .listing-card')).toHaveCount(3);
 });
 
 test('an answer the service gave, a 500, is passed on and never replaced by the saved copy', async ({
@@ -270,6 +353,72 @@ test('sign-out leaves no saved answer of that user', async ({ page }) => {
   ).toEqual([]);
   // What everyone may see stays.
   expect(Object.keys(after)).toContain('vantor-answers');
+});
+
+/** Every saved answer and cache of the origin that names `user`. */
+async function savedFor(page: Page, user: string): Promise<string[]> {
+  const contents = await cacheContents(page);
+  return Object.entries(contents).flatMap(([name, keys]) => [
+    ...(name.includes(encodeURIComponent(user)) ? [name] : []),
+    ...keys.filter((key) => key.includes(user)),
+  ]);
+}
+
+test('a sign-in over another user drops everything saved for the one before and keeps the new one’s', async ({
+  page,
+}) => {
+  const before = await signedInUser(page);
+  const next = await registerThroughService('Next Reader');
+  await openControlled(page, '/profile.html');
+  for (const screen of ['dashboard', 'profile', 'wishlist']) {
+    await page.goto(`/${screen}.html`);
+    await page.waitForLoadState('load');
+  }
+  await waitForSaved(page, new RegExp(`get_user_data\\.php\\?user_id=${before}`));
+  expect(await savedFor(page, before)).not.toEqual([]);
+
+  // Nobody signed out: the next person signs in on the same phone.
+  await page.goto('/login.html');
+  await uncovered(page);
+  await page.getByPlaceholder('Email').fill(next.email);
+  await page.getByPlaceholder('Password').fill(next.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/dashboard\.html/);
+  const signedIn = await page.evaluate(() => localStorage.getItem('user_id'));
+  expect(signedIn).not.toBe(before);
+  await waitForSaved(page, new RegExp(`count_wish\\.php\\?user_id=${signedIn}`));
+  await expect.poll(() => savedFor(page, before)).toEqual([]);
+  expect(await savedFor(page, signedIn ?? '')).not.toEqual([]);
+});
+
+test('an answer for a user that arrives after sign-out is not saved: no cache of that user is left', async ({
+  page,
+  context,
+}) => {
+  const user = await signedInUser(page);
+  await openControlled(page, '/profile.html');
+  await page.reload();
+  await waitForSaved(page, /get_user_data/);
+  // Another tab of the same user asks for the profile, and the service is slow to answer it.
+  const slow = await holdEndpoint(context, 'API/get_user_data.php', async (route) => ({
+    body: await (await route.fetch()).text(),
+  }));
+  const other = await context.newPage();
+  await other.goto('/profile.html');
+  await slow.reached;
+
+  await page.goto('/logout.html');
+  await page.waitForURL(/login\.html/);
+  expect(await savedFor(page, user)).toEqual([]);
+  slow.release();
+  await expect(other.locator('.profile-value').first()).not.toHaveText('');
+  // Saves are made one after another: once a later answer is saved, the late one was decided.
+  await page.goto('/single.html?property_id=9');
+  await waitForSaved(page, /get_single_property\.php\?property_id=9$/);
+  expect(await savedFor(page, user)).toEqual([]);
+  expect(Object.keys(await cacheContents(page)).filter((name) => name.startsWith('vantor-user-'))).toEqual(
+    [],
+  );
 });
 
 test('a new build takes over when the open screen is reloaded for it, and only its files stay', async ({

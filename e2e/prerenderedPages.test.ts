@@ -62,6 +62,9 @@ test.describe('without scripts', () => {
   test('Home opens the sorted listing from its pre-rendered sort links, on the address it was served from', async ({
     page,
   }) => {
+    // Tall enough that the entries drop down in view: scrolling them into view would move the box
+    // from under the pointer, and the entries would fold away before the click lands.
+    await page.setViewportSize({ width: 1280, height: 1100 });
     await page.goto('/index.html');
     const entry = page.locator('.sort-box-entry', { hasText: 'Price Low to High' });
     await expect(entry).toHaveAttribute('href', 'sorting.html?key=Price Low to High');

@@ -1,5 +1,5 @@
 // Helpers for the journeys that run with the app's service worker allowed.
-import type { BrowserContext, Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 /** Opens a page and waits until the worker controls it, its build then saved whole. */
 export async function openControlled(page: Page, path = '/index.html'): Promise<void> {
@@ -37,4 +37,13 @@ export async function waitForSaved(page: Page, pattern: RegExp): Promise<void> {
 
 export async function goOffline(context: BrowserContext, offline = true): Promise<void> {
   await context.setOffline(offline);
+}
+
+/** Opens Home under the worker and waits until its first listings and first batch are saved. */
+export async function saveHomeAnswers(page: Page): Promise<void> {
+  await page.goto('/index.html');
+  await expect(page.locator('.first-listings .listing-card')).toHaveCount(3);
+  await expect(page.locator('.batch-area .listing-card').first()).toBeAttached();
+  await waitForSaved(page, /get_property_data/);
+  await waitForSaved(page, /load_data\.php\?form-body=/);
 }

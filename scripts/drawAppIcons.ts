@@ -18,8 +18,13 @@ const plain = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect
 // ground fills the square and the house shrinks into that circle.
 const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="${BRAND}"/><g transform="translate(32 33) scale(0.62) translate(-32 -34)"><path d="${HOUSE}" fill="#fff"/></g></svg>`;
 
+// A phone's home screen rounds the touch icon itself and fills what is see-through with black:
+// the ground fills the whole square.
+const touch = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="${BRAND}"/><path d="${HOUSE}" fill="#fff"/></svg>`;
+
 const icons = [
   { file: 'icon-192.png', size: 192, svg: plain },
+  { file: 'apple-touch-icon.png', size: 180, svg: touch },
   { file: 'icon-512.png', size: 512, svg: plain },
   { file: 'icon-maskable-512.png', size: 512, svg: maskable },
 ];

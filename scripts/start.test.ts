@@ -1,11 +1,11 @@
 // `npm start` as a person runs it: a quiet start, a second start that builds nothing when nothing
 // changed, and a signal to npm that stops everything.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../service/config.ts';
 import { freePort } from '../service/testing/freePort.ts';
 
@@ -79,6 +79,15 @@ async function startAndStop(folder: string, signal: 'SIGTERM' | 'SIGINT'): Promi
 }
 
 describe('npm start', () => {
+  // A start installs the packages afresh when the lock file is newer than the install: run here,
+  // that would empty node_modules under every other suite of this run.
+  beforeAll(() => {
+    const installed = statSync(join(REPO_ROOT, 'node_modules/.package-lock.json'), { throwIfNoEntry: false });
+    const lock = statSync(join(REPO_ROOT, 'package-lock.json'));
+    if (installed === undefined || installed.mtimeMs < lock.mtimeMs)
+      throw new Error('node_modules is older than package-lock.json: run `npm ci` before the tests');
+  });
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'prints a dozen lines at most before the address, logs no request, and stops on %s to npm',
     async (signal) => {

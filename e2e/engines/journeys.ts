@@ -605,8 +605,47 @@ const OFFLINE_SCREENS = [
   '/dashboard.html',
 ];
 
+/**
+ * On a slow line a screen seen before shows its saved copy, marked "Saved copy" and not
+ * "Offline", until the service's answer comes; that answer then takes the copy's place.
+ */
+async function slowLineShowsSavedThenFresh({ page, site }: JourneyContext): Promise<void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  site.script('/API/get_about.php', async () => {
+    await released;
+    return { body: JSON.stringify({ about1: 'Fresh from the service', about2: 'Also fresh' }) };
+  });
+  try {
+    await page.goto(`${site.origin}/about.html`);
+    await waitUntil(
+      page,
+      'the saved copy stands, marked as one',
+      () =>
+        document.querySelector<HTMLElement>('.saved-mark')?.hidden === false &&
+        document.querySelector<HTMLElement>('.offline-mark')?.hidden === true &&
+        (document.querySelector('.about-text')?.textContent ?? '') !== '',
+      [],
+    );
+    release();
+    await waitUntil(
+      page,
+      'the service’s answer takes its place and the mark goes',
+      () =>
+        document.querySelector('.about-text')?.textContent === 'Fresh from the service' &&
+        document.querySelector<HTMLElement>('.saved-mark')?.hidden === true,
+      [],
+    );
+  } finally {
+    release();
+    site.unscriptAll();
+  }
+}
+
 const workerOffline: Journey = {
-  name: 'the service worker installs, and the screens open offline',
+  name: 'the service worker installs, a slow answer replaces its saved copy, and the screens open offline',
   skip: () => (buildRegistersWorker() ? null : 'the build registers no service worker yet'),
   // The first journey's pages register the worker already. WebKitGTK, its pages opened one
   // after another while it installed, was seen to leave that install unfinished for the rest of
@@ -650,6 +689,7 @@ const workerOffline: Journey = {
       [],
     );
     for (const address of OFFLINE_SCREENS) await page.goto(`${site.origin}${address}`);
+    await slowLineShowsSavedThenFresh(context);
     site.offline = true;
     try {
       for (const address of OFFLINE_SCREENS) {

@@ -1,7 +1,8 @@
-// Accessibility of every screen in Chromium, with well-formed answers from the scripted
-// service: axe on each state a person can reach (frame menu folded and unfolded, each dialog
-// open) at phone and desktop width, names of the controls that show only an icon, a visible
-// focus ring on everything the keyboard reaches, and focus kept inside an open dialog.
+// Accessibility of every screen in Chromium against the scripted service: axe on each state a
+// person can reach (filled with the frame menu folded and unfolded, each dialog open; empty,
+// failed, offline, and a screen's own states such as the end of Home's list) at phone and
+// desktop width in both schemes, names of the controls that show only an icon, a visible focus
+// ring on everything the keyboard reaches, and focus kept inside an open dialog.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { LAYOUT_WIDTHS } from '../screenLayout.ts';
@@ -76,6 +77,40 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
     }
   }
+}
+
+const PICTURES = /\/images\//;
+
+/**
+ * Every other state a screen can be in (empty, failed, offline, and those of its own, such as
+ * Home's end of list), reached once and read at both widths in both schemes: a colour pair can
+ * belong to one state alone, as the end of Home's list showed.
+ */
+const STATES = WITH_CONTENT.flatMap((screen) => screen.states.map((state) => ({ screen, state })));
+
+for (const { screen, state } of STATES) {
+  test(`axe finds nothing on ${screen.id} in its ${state.name} state, at each width in both schemes`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: LAYOUT_WIDTHS[0], height: 800 });
+    if (state.picturesFail) await page.route(PICTURES, (route) => route.abort('internetdisconnected'));
+    const service = await scriptService(page, state.answers);
+    await openScreen(page, screen);
+    await state.reach(page, service, screen);
+    const violations: string[] = [];
+    for (const width of LAYOUT_WIDTHS) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await settleAnimations(page);
+        violations.push(...(await audit(page, `${state.name} at ${width} px, ${colorScheme}`)));
+      }
+    }
+    console.log(
+      `axe ${screen.id} ${state.name}: ${LAYOUT_WIDTHS.length * 2} views, ${violations.length} violations`,
+    );
+    expect(violations).toEqual([]);
+  });
 }
 
 /**
@@ -231,9 +266,8 @@ for (const { screen, dialog } of DIALOG_SCREENS) {
       await page.keyboard.press(key);
       visited.push(await where());
     }
-    // Past its last control the focus may go to the browser's own controls, never to the page.
-    expect(visited.filter((place) => place !== 'dialog' && place !== 'page left')).toEqual([]);
-    expect(visited.filter((place) => place === 'dialog').length).toBeGreaterThan(4);
+    // Round and round its own controls, both ways: never to the page, nor once to the browser's.
+    expect(visited).toEqual(visited.map(() => 'dialog'));
 
     // Closing from the keyboard reloads the screen, which starts again from its top.
     await page.locator(dialog.selector).getByRole('button', { name: 'Close', exact: true }).last().focus();

@@ -5,7 +5,14 @@ import { expect, type Page } from '@playwright/test';
 import { isFramed, SCREEN_IDS, type ScreenId, screenDocument } from '../../app/src/core/screens.ts';
 import { storeUserIdFirst, uncovered } from '../support.ts';
 import { ABOUT, DETAIL, PROFILE } from './fixtures.ts';
-import type { Stem } from './scriptedService.ts';
+import {
+  type Answering,
+  ENDPOINTS,
+  PLAINEST,
+  type ScriptedService,
+  type Stem,
+  settle,
+} from './scriptedService.ts';
 
 export const SIGNED_IN_ID = '7';
 
@@ -37,6 +44,17 @@ export interface DialogShape {
   readonly open: (page: Page) => Promise<void>;
 }
 
+/** A state a screen can be in other than filled with content, and how the gates bring it about. */
+export interface ScreenState {
+  readonly name: string;
+  /** Answers in place of the well-formed ones. */
+  readonly answers: Partial<Record<Stem, Answering>>;
+  /** Every picture fails to come, as for a dead address or offline with no saved copy. */
+  readonly picturesFail: boolean;
+  /** Brings the opened screen into the state and waits until it shows. */
+  readonly reach: (page: Page, service: ScriptedService, screen: ScreenEntry) => Promise<void>;
+}
+
 export interface ScreenEntry {
   readonly id: ScreenId;
   /** The address the gates open, with its query. */
@@ -52,6 +70,8 @@ export interface ScreenEntry {
   readonly fills: readonly Fill[];
   readonly acts: readonly Act[];
   readonly dialogs: readonly DialogShape[];
+  /** Its states other than filled: empty, failed, offline and those of its own. */
+  readonly states: readonly ScreenState[];
 }
 
 const dialogOpen = (page: Page, selector: string) => expect(page.locator(`${selector}[open]`)).toBeVisible();
@@ -132,8 +152,74 @@ export async function fillRegistration(page: Page, email = 'asha@example.com'): 
   await page.getByLabel('Password').fill('not-a-real-password');
 }
 
+/** Waits until every start-up request has been answered and each waiting area has let go. */
+async function startUpAnswered(page: Page, service: ScriptedService, screen: ScreenEntry): Promise<void> {
+  const stems = startUpStems(screen);
+  await expect.poll(() => stems.filter((stem) => (service.sent.get(stem) ?? 0) === 0)).toEqual([]);
+  await settle(page);
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+}
+
+const whenStartUpAnswers =
+  (name: string, reply: (stem: Stem) => Answering) => (screen: Pick<ScreenEntry, 'endpoints' | 'acts'>) =>
+    ({
+      name,
+      answers: Object.fromEntries(startUpStems(screen).map((stem) => [stem, reply(stem)])),
+      picturesFail: false,
+      reach: startUpAnswered,
+    }) satisfies ScreenState;
+
+/** Every answer of its start-up the plainest of its shape: empty lists, records and markup. */
+const EMPTY = whenStartUpAnswers('empty', (stem) => PLAINEST[ENDPOINTS[stem].shape]);
+/** Every answer of its start-up a server error. */
+const FAILED = whenStartUpAnswers('failed', () => ({ status: 500, body: '' }));
+/** Filled, then the network goes: the Offline mark shows, and no picture comes. */
+const OFFLINE: ScreenState = {
+  name: 'offline',
+  answers: {},
+  picturesFail: true,
+  reach: async (page, _service, screen) => {
+    // The banners' pictures fail too, so their slides go back to the placeholders.
+    await waitFilled(page, screen, 'get_banner');
+    await page.context().setOffline(true);
+    await expect(page.locator('.offline-mark')).toBeVisible();
+  },
+};
+
+/** Home scrolled to the end of its batches, where "No Data Found" shows. */
+const HOME_END: ScreenState = {
+  name: 'end of list',
+  answers: {},
+  picturesFail: false,
+  reach: async (page, _service, screen) => {
+    await waitFilled(page, screen);
+    const end = page.locator('.batch-end-notice');
+    // Each scroll to the bottom may ask for the next batch; the one after the last is empty.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return end.isVisible();
+      })
+      .toBe(true);
+  },
+};
+
+/** A search nothing matched: the service answers JSON null. */
+const NOTHING_MATCHED: ScreenState = {
+  name: 'nothing matched',
+  answers: { property_search: { body: 'null' } },
+  picturesFail: false,
+  reach: (page) => expect(page.getByText('No result found')).toBeVisible(),
+};
+
 const GATES: Readonly<
-  Record<ScreenId, Omit<ScreenEntry, 'id' | 'address' | 'framed'> & { readonly query: string }>
+  Record<
+    ScreenId,
+    Omit<ScreenEntry, 'id' | 'address' | 'framed' | 'states'> & {
+      readonly query: string;
+      readonly ownStates?: readonly ScreenState[];
+    }
+  >
 > = {
   index: {
     query: '',
@@ -176,6 +262,7 @@ const GATES: Readonly<
     ],
     acts: [menuToggles, homeEnquiry.act],
     dialogs: [homeEnquiry.dialog],
+    ownStates: [HOME_END],
   },
   property_search: {
     query: '?type=Residential&bedroom=How+many+rooms%3F&city=1&area_id=7',
@@ -192,6 +279,7 @@ const GATES: Readonly<
     ],
     acts: [menuToggles, searchEnquiry.act],
     dialogs: [searchEnquiry.dialog],
+    ownStates: [NOTHING_MATCHED],
   },
   sorting: {
     query: '?key=Price%20High%20to%20Low',
@@ -521,10 +609,20 @@ const GATES: Readonly<
   },
 };
 
-/** Every screen of the catalogue, in its order, with what the gates know of it. */
+/** The endpoints a screen calls as it opens: all but those its controls call. */
+export function startUpStems(screen: Pick<ScreenEntry, 'endpoints' | 'acts'>): Stem[] {
+  return screen.endpoints.filter((stem) => !screen.acts.some((act) => act.sends === stem));
+}
+
+/**
+ * Every screen of the catalogue, in its order, with what the gates know of it. A screen that
+ * asks nothing as it opens has no empty or failed state, and only a framed one shows Offline.
+ */
 export const SCREENS: readonly ScreenEntry[] = SCREEN_IDS.map((id) => {
-  const { query, ...gate } = GATES[id];
-  return { id, address: `/${screenDocument(id)}${query}`, framed: isFramed(id), ...gate };
+  const { query, ownStates = [], ...gate } = GATES[id];
+  const entry = { id, address: `/${screenDocument(id)}${query}`, framed: isFramed(id), ...gate };
+  const answered = startUpStems(entry).length > 0 ? [EMPTY(entry), FAILED(entry)] : [];
+  return { ...entry, states: [...answered, ...(entry.framed ? [OFFLINE] : []), ...ownStates] };
 });
 
 /** Opens a screen as the gates do: with a stored id where it needs one. */

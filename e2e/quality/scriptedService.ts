@@ -80,7 +80,8 @@ const GOOD: Partial<Record<Stem, (n: number) => Reply>> = {
   change_password: always(text('Password changed')),
 };
 
-const PLAINEST: Readonly<Record<Shape, Reply>> = {
+/** The plainest well-formed answer of each shape: an empty list, record, markup or text. */
+export const PLAINEST: Readonly<Record<Shape, Reply>> = {
   list: json([]),
   first: json([{}]),
   object: json({}),

@@ -118,7 +118,8 @@ export function propertyPicture(n: number): string {
     `<g fill="#f8f9fa" stroke="#495057" stroke-width="3">${windows.join('')}</g>`,
     `<rect x="${doorX.toFixed(1)}" y="${ground - doorHeight}" width="${doorWidth}" height="${doorHeight}" rx="4" fill="${look.door}"/>`,
     `<circle cx="${(doorX + doorWidth * 0.78).toFixed(1)}" cy="${ground - doorHeight / 2}" r="4" fill="#ffd166"/>`,
-    `<text x="24" y="${HEIGHT - 16}" font-family="sans-serif" font-size="20" fill="#ffffff">No. ${n}</text>`,
+    // The number stands at the right: a card's price tag straddles the picture's bottom left.
+    `<text x="${WIDTH - 24}" y="${HEIGHT - 16}" text-anchor="end" font-family="sans-serif" font-size="20" fill="#ffffff">No. ${n}</text>`,
     '</svg>',
   ].join('');
 }

@@ -5,7 +5,12 @@ import { createListingService } from '../core/listingService.ts';
 import { nextTask } from '../core/nextTask.ts';
 import { buildSettings, serviceBase } from '../core/settings.ts';
 import { sentAnyEarly, takeEarlyAnswer } from '../prerender/earlyRequests.ts';
-import { listenToWorker, registerWorkerWhenIdle } from './workerRegistration.ts';
+import {
+  listenToWorker,
+  registerWorkerWhenIdle,
+  storeTellingWorker,
+  workerRevalidation,
+} from './workerRegistration.ts';
 
 /**
  * Whether DOMContentLoaded has already been dispatched (or is being dispatched now, when a
@@ -115,8 +120,12 @@ export function browserHost(): ScreenHost {
     get address() {
       return window.location.href;
     },
-    store: window.localStorage,
-    listing: createListingService(serviceBase(buildSettings.listingServiceUrl, origin), fetchFn),
+    store: storeTellingWorker(window.localStorage, window),
+    listing: createListingService(
+      serviceBase(buildSettings.listingServiceUrl, origin),
+      fetchFn,
+      workerRevalidation(window),
+    ),
     account: createAccountService(serviceBase(buildSettings.accountServiceUrl, origin), fetchFn),
     timers: {
       setTimeout: (callback, ms) => window.setTimeout(callback, ms) as unknown as TimerHandle,

@@ -56,3 +56,19 @@ export function screenUrl(
 ): string {
   return new URL(screenHref(screen, params), pageAddress).href;
 }
+
+/**
+ * A raw value as a person reads it, for showing only: the requests keep the raw value. Its
+ * percent-escapes are decoded, and in a value a form wrote "+" is a space; an escape that is not
+ * UTF-8 is shown as it was written.
+ */
+export function readableValue(raw: string, { fromForm }: { readonly fromForm: boolean }): string {
+  const text = fromForm ? raw.replaceAll('+', ' ') : raw;
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (escapes) => {
+    try {
+      return decodeURIComponent(escapes);
+    } catch {
+      return escapes;
+    }
+  });
+}

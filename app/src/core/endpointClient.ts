@@ -11,7 +11,10 @@ import {
   decodeText,
   type FetchLike,
   type MarkupFragment,
+  type RawAnswer,
+  type Revalidation,
   send,
+  withFresher,
 } from './http.ts';
 import type { Json } from './records.ts';
 import { buildGet, buildPost, type ServiceRequest } from './requests.ts';
@@ -53,7 +56,8 @@ export type RequestBuilders<C extends Catalogue> = {
 export interface AnswerOptions<E extends EndpointEntry> {
   /**
    * Each part of a successful answer as it arrives, before the whole has come (a failure may
-   * still follow; the answer then says so).
+   * still follow; the answer then says so). The service's own answer that follows a saved copy
+   * comes whole, in the answer's `fresher`, never in parts.
    */
   readonly onPart?: (part: E['answer'] extends 'markup' ? MarkupFragment : string) => void;
 }
@@ -117,6 +121,7 @@ export function createServiceClient<C extends Catalogue>(
   catalogue: C,
   base: string,
   fetchFn: FetchLike,
+  revalidation?: Revalidation,
 ): ServiceClient<C> {
   const decoders = { json: decodeJson, text: decodeText, markup: decodeMarkup } as const;
   return Object.fromEntries(
@@ -129,7 +134,11 @@ export function createServiceClient<C extends Catalogue>(
           const options = given[count] as { readonly onPart?: (part: string) => void } | undefined;
           const request = buildRequest(endpoint, base, given.slice(0, count));
           const onText = options?.onPart;
-          return decode(await send(fetchFn, request, onText === undefined ? {} : { onText }));
+          const raw = await send(fetchFn, request, {
+            ...(onText === undefined ? {} : { onText }),
+            ...(revalidation === undefined ? {} : { revalidation }),
+          });
+          return withFresher<unknown>(raw, decode as (raw: RawAnswer | null) => Answer<unknown>);
         },
       ];
     }),

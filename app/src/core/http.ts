@@ -5,7 +5,16 @@ import type { Json } from './records.ts';
 import { FORM_MEDIA_TYPE, type ServiceRequest } from './requests.ts';
 
 export type Failure = { readonly ok: false; readonly reason: 'network' | 'status' | 'parse' };
-export type Answer<T> = { readonly ok: true; readonly value: T } | Failure;
+export type Success<T> = {
+  readonly ok: true;
+  readonly value: T;
+  /**
+   * Present when the answer was a saved copy shown while the service's own answer was still on
+   * its way: that answer once it has come, when it succeeded and differs from the copy, else null.
+   */
+  readonly fresher?: Promise<Success<T> | null>;
+};
+export type Answer<T> = Success<T> | Failure;
 
 /** Service markup: display markup that may only be shown through the sanitising insertion. */
 export type MarkupFragment = string & { readonly __markupFragment: unique symbol };
@@ -17,6 +26,17 @@ export interface RawAnswer {
   readonly status: number;
   readonly ok: boolean;
   readonly text: string;
+  /** The service's own answer to come after this saved copy (null when it failed); see Revalidation. */
+  readonly fresher?: Promise<RawAnswer | null>;
+}
+
+/**
+ * Where the service's own answer comes from when a saved copy answered a request first because
+ * the network was slow (the app's worker, see browser/workerRegistration.ts).
+ */
+export interface Revalidation {
+  /** For a saved copy whose fresh answer will follow: that answer once it has come (null: it failed). */
+  fresherThan(response: Response): Promise<RawAnswer | null> | null;
 }
 
 export interface SendOptions {
@@ -25,6 +45,7 @@ export interface SendOptions {
    * answer is decoded: a long answer can be shown from its first part on.
    */
   readonly onText?: (part: string) => void;
+  readonly revalidation?: Revalidation;
 }
 
 /**
@@ -84,7 +105,8 @@ export async function send(
       options.onText !== undefined && response.ok && response.body !== null
         ? await readInParts(response.body, options.onText)
         : await response.text();
-    return { status: response.status, ok: response.ok, text };
+    const fresher = options.revalidation?.fresherThan(response) ?? null;
+    return { status: response.status, ok: response.ok, text, ...(fresher === null ? {} : { fresher }) };
   } catch {
     return null;
   }
@@ -109,4 +131,41 @@ export function decodeText(raw: RawAnswer | null): Answer<string> {
 export function decodeMarkup(raw: RawAnswer | null): Answer<MarkupFragment> {
   const text = decodeText(raw);
   return text.ok ? { ok: true, value: text.value as MarkupFragment } : text;
+}
+
+/**
+ * Decodes a raw answer; when it was a saved copy, the service's own answer to follow is decoded
+ * alike and kept only if it succeeds and says something else: the same text again, or a failure,
+ * leaves the copy standing (failures are silent).
+ */
+export function withFresher<T>(
+  raw: RawAnswer | null,
+  decode: (raw: RawAnswer | null) => Answer<T>,
+): Answer<T> {
+  const answer = decode(raw);
+  const later = raw?.fresher;
+  if (!answer.ok || later === undefined) return answer;
+  const fresher = later.then((fresh) => {
+    if (fresh === null || fresh.text === raw?.text) return null;
+    const decoded = decode(fresh);
+    return decoded.ok ? decoded : null;
+  });
+  return { ...answer, fresher };
+}
+
+/**
+ * Hands a screen's one handler of an answer that answer and, when it was a saved copy, the
+ * service's own answer too once it has come (see Success.fresher): the handler draws it in the
+ * copy's place, as it would have drawn it first without the copy. Only reads are ever answered
+ * from a saved copy, so the handler of a write runs once.
+ */
+export function whenAnswered<T>(
+  answer: Promise<Answer<T>>,
+  handler: (answer: Answer<T>) => void,
+): Promise<void> {
+  return answer.then(async (first) => {
+    handler(first);
+    const fresh = first.ok ? await first.fresher : undefined;
+    if (fresh) handler(fresh);
+  });
 }

@@ -9,7 +9,7 @@ import {
   type ServiceClient,
 } from './endpointClient.ts';
 import { ENDPOINTS } from './endpoints.ts';
-import type { FetchLike } from './http.ts';
+import type { FetchLike, Revalidation } from './http.ts';
 
 const LISTING_ENDPOINTS = ofService(ENDPOINTS, 'listing');
 type ListingEndpoints = typeof LISTING_ENDPOINTS;
@@ -24,6 +24,11 @@ export type ProfileForm = InputsOf<ListingEndpoints['update_profile']>[0];
 /** Request builders by endpoint stem, pure, so tests and the reference service can share them. */
 export const listingRequests = requestBuilders(LISTING_ENDPOINTS);
 
-export function createListingService(base: string, fetchFn: FetchLike): ListingService {
-  return createServiceClient(LISTING_ENDPOINTS, base, fetchFn);
+/** `revalidation`: where a saved copy's fresh answer comes from, in a browser with the app's worker. */
+export function createListingService(
+  base: string,
+  fetchFn: FetchLike,
+  revalidation?: Revalidation,
+): ListingService {
+  return createServiceClient(LISTING_ENDPOINTS, base, fetchFn, revalidation);
 }

@@ -5,6 +5,7 @@ import type { ScreenStart } from '../core/host.ts';
 import { fakeHost } from '../testing/fakeHost.ts';
 import { type ScriptedAnswer, ScriptedService } from '../testing/scriptedService.ts';
 import { startScreen as dashboard } from './account/dashboard.ts';
+import { startScreen as profile } from './account/profile.ts';
 import { startScreen as index } from './listings/index.ts';
 import { startScreen as propertySearch } from './listings/property_search.ts';
 import { startScreen as sorting } from './listings/sorting.ts';
@@ -104,6 +105,15 @@ const AREAS: readonly AwaitedArea[] = [
     area: '.count-boxes',
     placeholders: 0,
     success: '{"total_wish":1}',
+  },
+  {
+    name: 'profile values',
+    start: profile,
+    address: 'profile.html',
+    endpoint: 'API/get_user_data.php',
+    area: '.profile-personal',
+    placeholders: 0,
+    success: '[{"user_name":"Asha"}]',
   },
 ];
 

@@ -68,7 +68,7 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
     store: memory,
     memory,
     service,
-    listing: createListingService(`${TEST_ORIGIN}/`, service.fetch),
+    listing: createListingService(`${TEST_ORIGIN}/`, service.fetch, service.revalidation),
     account: createAccountService(`${TEST_ORIGIN}/`, service.fetch),
     timers: {
       setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as TimerHandle,

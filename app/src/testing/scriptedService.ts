@@ -1,6 +1,7 @@
 // A listing service scripted per test. It records every request exactly as the client sent it
 // (method, address, body, headers, credentials mode) and answers each endpoint from a queue.
-import type { FetchLike } from '../core/http.ts';
+import type { FetchLike, RawAnswer, Revalidation } from '../core/http.ts';
+import { freshAnswerId, SAVED_COPY_HEADER } from '../core/workerMessages.ts';
 
 /**
  * One turn of the event loop on the real timers, taken before a test can swap them for fake
@@ -20,6 +21,11 @@ export interface ScriptedAnswer {
   readonly networkError?: boolean;
   /** A body the test writes as it likes, part by part, in place of `body`. */
   readonly stream?: () => ReadableStream<Uint8Array>;
+  /**
+   * This answer is a saved copy the app's worker gave for a slow network, and this the service's
+   * own answer that follows it, `delay` ms later (null: the network failed after all).
+   */
+  readonly fresh?: { readonly status?: number; readonly body: string; readonly delay?: number } | null;
 }
 
 export interface RecordedRequest {
@@ -45,6 +51,16 @@ export class ScriptedService {
   private readonly answers = new Map<string, ScriptedAnswer[]>();
   private readonly held = new Map<string, Held[]>();
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly fresh = new Map<string, Promise<RawAnswer | null>>();
+  private savedCopies = 0;
+
+  /** Plays the worker's part for answers scripted with `fresh`. */
+  readonly revalidation: Revalidation = {
+    fresherThan: (response) => {
+      const id = freshAnswerId(response.headers.get(SAVED_COPY_HEADER) ?? '');
+      return id === null ? null : (this.fresh.get(id) ?? null);
+    },
+  };
 
   /** Queues answers for an endpoint; the last one keeps answering once the others are used. */
   answer(endpoint: string, ...answers: ScriptedAnswer[]): this {
@@ -133,7 +149,25 @@ export class ScriptedService {
     // A Response refuses any body, even an empty one, with these statuses.
     const body =
       status === 204 || status === 205 || status === 304 ? null : (answer.stream?.() ?? answer.body ?? '');
-    const response = new Response(body, { status, headers: answer.headers ?? {} });
+    const headers = new Headers(answer.headers ?? {});
+    if (answer.fresh !== undefined) {
+      const id = String(this.savedCopies++);
+      headers.set(SAVED_COPY_HEADER, answer.fresh === null ? 'unreachable' : `late ${id}`);
+      const fresh = answer.fresh;
+      if (fresh !== null)
+        this.fresh.set(
+          id,
+          this.track(
+            new Promise<RawAnswer>((resolve) =>
+              setTimeout(() => {
+                const freshStatus = fresh.status ?? 200;
+                resolve({ status: freshStatus, ok: freshStatus < 300, text: fresh.body });
+              }, fresh.delay ?? 0),
+            ),
+          ),
+        );
+    }
+    const response = new Response(body, { status, headers });
     // Reading the body is part of the answer's arrival, so `settle` waits for it too.
     const readText = response.text.bind(response);
     response.text = () => this.track(readText());

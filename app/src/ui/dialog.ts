@@ -1,6 +1,7 @@
 // A modal dialog with a static backdrop: `closedby="none"` makes the browser itself ignore
 // Escape and presses beside it (preventing `cancel` is not enough, a second Escape gets
-// through). Only its two close controls end it, and both report through `onClose`.
+// through). Only its two close controls end it, and both report through `onClose`; the keyboard
+// goes round those two while it is open.
 import './dialog.css';
 import { el } from './dom.ts';
 
@@ -52,6 +53,16 @@ export function staticDialog(options: StaticDialogOptions): StaticDialog {
   );
   // Browsers without `closedby` still must not close on Escape.
   element.addEventListener('cancel', (event) => event.preventDefault());
+  // The modal dialog keeps the keyboard from the page, but past its last control the browser
+  // hands the focus to its own controls once before coming back: Tab goes round the two here.
+  const keepFocusInside = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const [from, to] = event.shiftKey ? [closeMark, closeButton] : [closeButton, closeMark];
+    if (element.ownerDocument.activeElement !== from) return;
+    event.preventDefault();
+    to.focus();
+  };
+  element.addEventListener('keydown', keepFocusInside);
   closeMark.addEventListener('click', options.onClose);
   closeButton.addEventListener('click', options.onClose);
   return {

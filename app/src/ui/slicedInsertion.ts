@@ -78,6 +78,8 @@ export interface SlicedInsertion {
   append(source: PieceSource): void;
   /** Adds one element per item, each made by `render` only as its piece goes in, likewise. */
   appendEach<T>(items: readonly T[], render: (item: T) => Element): void;
+  /** Makes one element per item the whole content of the element, each made as its piece goes in. */
+  replaceEach<T>(items: readonly T[], render: (item: T) => Element): void;
   /**
    * Like `replace`, for a source still arriving: the element keeps what it holds until the
    * first complete element has come, and shows each as soon as a frame has room for it.
@@ -303,6 +305,10 @@ export function slicedInsertion(
     },
     append: (source) => enqueue(source, false),
     appendEach: (items, render) => enqueue(eachSource(target.ownerDocument, items, render), false),
+    replaceEach: (items, render) => {
+      startAfresh();
+      enqueue(eachSource(target.ownerDocument, items, render), true);
+    },
     replaceArriving: (source) => {
       startAfresh();
       const mine = round;

@@ -17,7 +17,7 @@ function setup(network: () => Promise<Response>, saved: string | undefined) {
   const stored: string[] = [];
   const kept: Promise<unknown>[] = [];
   let release: () => void = () => undefined;
-  const servedSaved = vi.fn();
+  const servedSaved = vi.fn((copy: Response, _later: Promise<Response> | null) => copy);
   const answer = networkFirst({
     fetch: network,
     saved: async () => (saved === undefined ? undefined : new Response(saved)),
@@ -59,7 +59,8 @@ describe('the network first, a saved copy for a bad connection', () => {
   it('gives the saved copy, and says so, when the network cannot be reached', async () => {
     const run = setup(() => Promise.reject(new TypeError('offline')), SAVED);
     expect(await (await run.answer).text()).toBe(SAVED);
-    expect(run.servedSaved).toHaveBeenCalledOnce();
+    // Nothing will follow the copy.
+    expect(run.servedSaved).toHaveBeenCalledExactlyOnceWith(expect.any(Response), null);
   });
 
   it('fails the way the network failed when nothing was saved', async () => {
@@ -67,14 +68,18 @@ describe('the network first, a saved copy for a bad connection', () => {
     expect((await run.answer).type).toBe('error');
   });
 
-  it('gives the saved copy when the network is too slow, and keeps the late answer for next time', async () => {
+  it('gives the saved copy when the network is too slow, saves the late answer and hands it on whole', async () => {
     let arrive: (response: Response) => void = () => undefined;
     const run = setup(() => new Promise<Response>((resolve) => (arrive = resolve)), SAVED);
     run.timeOut();
     expect(await (await run.answer).text()).toBe(SAVED);
+    const later = run.servedSaved.mock.calls[0]?.[1];
+    expect(later).toBeInstanceOf(Promise);
     arrive(new Response('late'));
     await settled(run.kept);
     expect(run.stored).toEqual(['late']);
+    // What is handed on is the service's answer with its body, for the page to be told of.
+    expect(await (await later!)!.text()).toBe('late');
   });
 
   it('waits on for a slow network when nothing was saved', async () => {

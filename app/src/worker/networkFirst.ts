@@ -1,5 +1,7 @@
 // The network first, a saved copy only when the network cannot be reached or is too slow. An
 // answer the service gave, whatever its status, is passed on as it came; only a 200 is saved.
+// A saved copy given for a slow network does not end the request: the network's answer, when it
+// comes, is still saved and handed on (stale-while-revalidate, the page told of the revalidation).
 
 export interface NetworkFirstOptions {
   readonly fetch: () => Promise<Response>;
@@ -10,8 +12,11 @@ export interface NetworkFirstOptions {
   readonly wait: (ms: number) => Promise<void>;
   /** Keeps the worker alive for work that outlasts the answer (saving a late answer). */
   readonly keepAlive: (work: Promise<unknown>) => void;
-  /** Told whenever the page is given a saved copy. */
-  readonly servedSaved: () => void;
+  /**
+   * Makes what the page is given from the saved copy. `later` is the network's answer when it is
+   * still on its way (its body untouched, for the taking), null when the network failed.
+   */
+  readonly servedSaved: (saved: Response, later: Promise<Response> | null) => Response;
 }
 
 type Outcome = { readonly response: Response } | { readonly failed: true } | { readonly late: true };
@@ -32,10 +37,7 @@ export async function networkFirst(options: NetworkFirstOptions): Promise<Respon
   ]);
   if ('response' in outcome) return outcome.response;
   const saved = await options.saved().catch(() => undefined);
-  if (saved !== undefined) {
-    options.servedSaved();
-    return saved;
-  }
+  if (saved !== undefined) return options.servedSaved(saved, 'late' in outcome ? network : null);
   // Nothing saved: a slow network is still worth waiting for; a failed one fails as it would
   // without the worker.
   if ('late' in outcome) return network.catch(() => Response.error());

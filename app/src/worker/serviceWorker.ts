@@ -6,15 +6,16 @@
 import { requestInit } from '../core/http.ts';
 import { SCREEN_IDS, type ScreenId } from '../core/screens.ts';
 import { buildSettings, serviceBase } from '../core/settings.ts';
-import { isMessage, SAVED_ANSWER_SHOWN, TAKE_OVER } from '../core/workerMessages.ts';
 import {
-  BUILD_CACHE_PREFIX,
-  buildCache,
-  PICTURES,
-  SHARED_ANSWERS,
-  USER_ANSWERS_PREFIX,
-  userCache,
-} from './cacheNames.ts';
+  FRESH_ANSWER,
+  type FreshAnswerMessage,
+  isMessage,
+  isSignedInUser,
+  SAVED_COPY_HEADER,
+  TAKE_OVER,
+} from '../core/workerMessages.ts';
+import { answerShelf, type Owner } from './answerShelf.ts';
+import { BUILD_CACHE_PREFIX, buildCache, PICTURES } from './cacheNames.ts';
 import { networkFirst } from './networkFirst.ts';
 import { savePicture } from './pictureShelf.ts';
 import { ruleFor, savedKey } from './requestRules.ts';
@@ -61,17 +62,14 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-// An open screen asks a waiting new build to take over when its user chose "Reload".
-self.addEventListener('message', (event) => {
-  if (isMessage(event.data, TAKE_OVER)) event.waitUntil(self.skipWaiting());
-});
+const shelf = answerShelf(caches);
 
-async function forgetUserAnswers(): Promise<void> {
-  const names = await caches.keys();
-  await Promise.all(
-    names.filter((name) => name.startsWith(USER_ANSWERS_PREFIX)).map((name) => caches.delete(name)),
-  );
-}
+self.addEventListener('message', (event) => {
+  // An open screen asks a waiting new build to take over when its user chose "Reload".
+  if (isMessage(event.data, TAKE_OVER)) event.waitUntil(self.skipWaiting());
+  // A sign-in, or a sign-out, on a page: the phone keeps nothing of whoever was signed in before.
+  else if (isSignedInUser(event.data)) event.waitUntil(shelf.signedIn(event.data.user));
+});
 
 // Every page and asset goes through here: the build's cache is opened once, not per request.
 let buildCacheOpened: Promise<Cache> | null = null;
@@ -108,27 +106,46 @@ function sendAhead(event: FetchEvent, file: string): void {
   if (sent.length > 0) event.waitUntil(Promise.allSettled(sent));
 }
 
-function tellPage(event: FetchEvent): void {
-  event.waitUntil(
-    self.clients.get(event.clientId).then((client) => client?.postMessage({ type: SAVED_ANSWER_SHOWN })),
-  );
+/**
+ * The saved copy as the page is given it, saying so; when the network's answer is still on its
+ * way, the page is told of it once it comes, under the id the copy carries, so that the screen
+ * can show it in the copy's place.
+ */
+function savedCopy(event: FetchEvent, saved: Response, later: Promise<Response> | null): Response {
+  const headers = new Headers(saved.headers);
+  if (later === null) headers.set(SAVED_COPY_HEADER, 'unreachable');
+  else {
+    const id = crypto.randomUUID();
+    headers.set(SAVED_COPY_HEADER, `late ${id}`);
+    const told = later
+      .then(
+        async (response) => ({ status: response.status, text: await response.text() }),
+        () => null,
+      )
+      .then(async (answer) => {
+        const message: FreshAnswerMessage = { type: FRESH_ANSWER, id, answer };
+        (await self.clients.get(event.clientId))?.postMessage(message);
+      });
+    event.waitUntil(told.catch(() => undefined));
+  }
+  return new Response(saved.body, { status: saved.status, statusText: saved.statusText, headers });
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function answer(event: FetchEvent, cacheName: string): Promise<Response> {
+async function answer(event: FetchEvent, owner: Owner): Promise<Response> {
   const { request } = event;
   const body = request.method === 'GET' ? '' : await request.clone().text();
   const key = savedKey(request.method, request.url, body);
   const sentAhead = ahead.take(key);
   return networkFirst({
     fetch: () => sentAhead ?? fetch(request),
-    saved: () => caches.open(cacheName).then((cache) => cache.match(key)),
-    save: (response) => caches.open(cacheName).then((cache) => cache.put(key, response)),
+    saved: () => shelf.saved(owner, key),
+    save: (response) => shelf.save(owner, key, response),
     patienceMs: NETWORK_PATIENCE_MS,
     wait,
     keepAlive: (work) => event.waitUntil(work),
-    servedSaved: () => tellPage(event),
+    servedSaved: (saved, later) => savedCopy(event, saved, later),
   });
 }
 
@@ -141,7 +158,8 @@ function picture(event: FetchEvent): Promise<Response> {
     patienceMs: NETWORK_PATIENCE_MS,
     wait,
     keepAlive: (work) => event.waitUntil(work),
-    servedSaved: () => undefined,
+    // A picture shown from the shelf is the picture; nothing on the page waits for a newer one.
+    servedSaved: (saved) => saved,
   });
 }
 
@@ -153,7 +171,8 @@ self.addEventListener('fetch', (event) => {
     // Sign-out leaves nothing of the user's behind for the next person on the phone.
     if (request.mode === 'navigate' && file.endsWith('/logout.html')) {
       event.respondWith(
-        forgetUserAnswers()
+        shelf
+          .signedIn(null)
           .catch(() => undefined)
           .then(() => fromBuild(request, file)),
       );
@@ -166,5 +185,5 @@ self.addEventListener('fetch', (event) => {
   const rule = ruleFor(request, listingBase);
   if (rule.kind === 'picture') event.respondWith(picture(event));
   else if (rule.kind === 'answer')
-    event.respondWith(answer(event, rule.keeping === 'user' ? userCache(rule.userId) : SHARED_ANSWERS));
+    event.respondWith(answer(event, rule.keeping === 'user' ? { user: rule.userId } : { shared: true }));
 });

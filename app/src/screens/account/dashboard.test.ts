@@ -44,6 +44,16 @@ describe('dashboard', () => {
       'Total Requested Properties',
     ]);
     expect(counts()).toEqual(['', '']);
+    // Each box opens the list it counts, the count inside the link.
+    expect(
+      boxes.map((box) => [
+        box.querySelector('a')?.getAttribute('href'),
+        box.querySelector('a .count-value')?.id,
+      ]),
+    ).toEqual([
+      ['wishlist.html', 'total-wish'],
+      ['requested_property.html', 'total-property'],
+    ]);
     expect(document.querySelector('.explore-heading')?.textContent).toBe(
       'Explore more properties &get your dream home today',
     );

@@ -3,20 +3,30 @@ import explorePicture from '../../assets/dashboard-explore.svg';
 import { guardSignedIn } from '../../core/access.ts';
 import { screenHref } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { fieldText, hasField, type Json, objectRecord, type WishCounts } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { appendIn, el, icon } from '../../ui/dom.ts';
 import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import './dashboard.css';
 
-function countBox(symbol: SVGElement, label: string, id: string): { box: HTMLElement; count: HTMLElement } {
+/** A count box, the whole of it a link to the list it counts. */
+function countBox(
+  symbol: SVGElement,
+  label: string,
+  id: string,
+  list: 'wishlist' | 'requested_property',
+): { box: HTMLElement; count: HTMLElement } {
   const count = el('strong', { class: 'count-value awaited', attrs: { id } });
   const box = el(
     'section',
     { class: 'count-box', attrs: { 'aria-label': label } },
-    el('span', { class: 'count-symbol' }, symbol),
-    el('span', { class: 'count-text' }, el('span', { class: 'count-label', text: label }), count),
+    el(
+      'a',
+      { class: 'count-link', attrs: { href: screenHref(list) } },
+      el('span', { class: 'count-symbol' }, symbol),
+      el('span', { class: 'count-text' }, el('span', { class: 'count-label', text: label }), count),
+    ),
   );
   return { box, count };
 }
@@ -30,8 +40,13 @@ export function startScreen(host: ScreenHost): void {
   if (user === null) return;
 
   const content = mountFrame(host, 'dashboard');
-  const liked = countBox(icon(Heart, 'icon count-icon'), 'Total Liked Properties', 'total-wish');
-  const requested = countBox(icon(House, 'icon count-icon'), 'Total Requested Properties', 'total-property');
+  const liked = countBox(icon(Heart, 'icon count-icon'), 'Total Liked Properties', 'total-wish', 'wishlist');
+  const requested = countBox(
+    icon(House, 'icon count-icon'),
+    'Total Requested Properties',
+    'total-property',
+    'requested_property',
+  );
   const boxes = el('div', { class: 'count-boxes' }, liked.box, requested.box);
   appendIn(
     content,
@@ -61,5 +76,5 @@ export function startScreen(host: ScreenHost): void {
     if (hasField(counts.total_wish)) liked.count.textContent = fieldText(counts.total_wish);
     if (hasField(counts.total_property)) requested.count.textContent = fieldText(counts.total_property);
   };
-  void untilAnswered(host.listing.count_wish(user), waitFor(boxes)).then(showCounts);
+  void whenAnswered(untilAnswered(host.listing.count_wish(user), waitFor(boxes)), showCounts);
 }

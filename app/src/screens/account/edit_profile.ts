@@ -3,7 +3,7 @@
 // or a number with spaces, becomes an empty entry the moment it is set.
 import { guardSignedIn } from '../../core/access.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { messageLine } from '../../parts/messageLine.ts';
@@ -68,15 +68,24 @@ export function startScreen(host: ScreenHost): void {
     ),
   );
 
+  // The service's answer after a saved copy fills again only the entries still holding what the
+  // copy put there: what the user has typed meanwhile stays.
+  const filled = new Map<HTMLInputElement | HTMLTextAreaElement, string>();
+  const fill = (entry: HTMLInputElement | HTMLTextAreaElement, value: string) => {
+    const before = filled.get(entry);
+    if (before !== undefined && entry.value !== before) return;
+    entry.value = value;
+    filled.set(entry, entry.value);
+  };
   const fillEntries = (answer: Answer<Json>) => {
     if (!answer.ok) return;
     const record = firstRecord<ProfileField>(answer.value);
     if (record === null) return;
-    idEntry.value = fieldText(record.user_id);
-    nameEntry.value = fieldText(record.user_name);
-    emailEntry.value = fieldText(record.user_email);
-    phoneEntry.value = fieldText(record.user_phone);
-    addressEntry.value = fieldText(record.user_address);
+    fill(idEntry, fieldText(record.user_id));
+    fill(nameEntry, fieldText(record.user_name));
+    fill(emailEntry, fieldText(record.user_email));
+    fill(phoneEntry, fieldText(record.user_phone));
+    fill(addressEntry, fieldText(record.user_address));
   };
 
   const showProfileUpdated = (answer: Answer<string>) => {
@@ -99,5 +108,5 @@ export function startScreen(host: ScreenHost): void {
   };
 
   form.addEventListener('submit', sendProfile);
-  void host.listing.get_user_data(user).then(fillEntries);
+  void whenAnswered(host.listing.get_user_data(user), fillEntries);
 }

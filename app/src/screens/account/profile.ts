@@ -4,12 +4,13 @@ import { SquarePen } from 'lucide';
 import { guardSignedIn } from '../../core/access.ts';
 import { screenHref } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { fieldText, firstRecord, type Json, type UserProfile } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { messageLine } from '../../parts/messageLine.ts';
 import { passwordPair } from '../../parts/passwordPair.ts';
 import { appendIn, el, icon } from '../../ui/dom.ts';
+import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import './profile.css';
 
 type ProfileField = keyof UserProfile;
@@ -28,10 +29,16 @@ export function startScreen(host: ScreenHost): void {
 
   const values = new Map<ProfileField, HTMLElement>();
   const personalLines = PERSONAL_LINES.map(([label, field]) => {
-    const value = el('strong', { class: 'profile-value' });
+    const value = el('strong', { class: 'profile-value awaited' });
     values.set(field, value);
     return el('p', { class: 'profile-line' }, label, value);
   });
+  const personal = el(
+    'div',
+    { class: 'profile-column profile-personal' },
+    el('h2', { class: 'profile-heading', text: 'PERSONAL INFORMATIONS' }),
+    ...personalLines,
+  );
   const errorLine = messageLine('error');
   const successLine = messageLine('success');
   const heldId = el('input', { attrs: { type: 'hidden', name: 'user_id', value: '' } });
@@ -46,12 +53,7 @@ export function startScreen(host: ScreenHost): void {
       el(
         'section',
         { class: 'card profile-card', attrs: { 'aria-label': 'My Profile' } },
-        el(
-          'div',
-          { class: 'profile-column' },
-          el('h2', { class: 'profile-heading', text: 'PERSONAL INFORMATIONS' }),
-          ...personalLines,
-        ),
+        personal,
         el(
           'div',
           { class: 'profile-column form-stack' },
@@ -93,5 +95,5 @@ export function startScreen(host: ScreenHost): void {
     });
 
   save.addEventListener('click', savePassword);
-  void host.listing.get_user_data(user).then(showProfile);
+  void whenAnswered(untilAnswered(host.listing.get_user_data(user), waitFor(personal)), showProfile);
 }

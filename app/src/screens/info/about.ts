@@ -13,7 +13,7 @@ import {
 } from 'lucide';
 import aboutPicture from '../../assets/about-house.svg';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { type AboutTexts, fieldText, type Json, objectRecord } from '../../core/records.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { appendIn, el, icon } from '../../ui/dom.ts';
@@ -83,5 +83,5 @@ export function startScreen(host: ScreenHost): void {
     secondText.textContent = fieldText(texts.about2);
   };
 
-  void host.listing.get_about().then(showTexts);
+  void whenAnswered(host.listing.get_about(), showTexts);
 }

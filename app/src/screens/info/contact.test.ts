@@ -59,7 +59,19 @@ describe('contact', () => {
   it.each([
     ['a phone number written with spaces', 'contact_phone', '+91 90000 00001', 'tel:+919000000001'],
     ['a phone number sent as a JSON number', 'contact_phone', 9000000001, 'tel:9000000001'],
-    ['a Whatsapp number with brackets and dashes', 'whatsapp_no', '(020) 555-0101', 'tel:0205550101'],
+    [
+      'a Whatsapp number, for WhatsApp, by its digits',
+      'whatsapp_no',
+      '+91 90000 00001',
+      'https://wa.me/919000000001',
+    ],
+    [
+      'a Whatsapp number with brackets and dashes',
+      'whatsapp_no',
+      '(020) 555-0101',
+      'https://wa.me/0205550101',
+    ],
+    ['a Whatsapp text that is no number', 'whatsapp_no', 'ask at the desk', null],
     ['a phone text that is no number', 'contact_phone', 'call the office', null],
     ['an e-mail address', 'contact_email', 'meera@example.com', 'mailto:meera@example.com'],
     ['an e-mail text that would add headers to the mail', 'contact_email', 'a@b.com?bcc=c@d.com', null],
@@ -78,6 +90,18 @@ describe('contact', () => {
       if (link) expect(link.textContent).toBe(String(value));
     },
   );
+
+  it('lets a long e-mail address break only before its "@" and dots', async () => {
+    await open({
+      body: JSON.stringify([{ contact_email: 'reservations.and.enquiries@vantor-properties.example' }]),
+    });
+    const link = document.querySelector('.contact-line a[href^="mailto:"]');
+    expect(link?.textContent).toBe('reservations.and.enquiries@vantor-properties.example');
+    const pieces = [...(link?.childNodes ?? [])].map((node) =>
+      node.nodeName === 'WBR' ? '|' : node.textContent,
+    );
+    expect(pieces.join('')).toBe('reservations|.and|.enquiries|@vantor-properties|.example');
+  });
 
   it('shows each value isolated from the label beside it', async () => {
     await open({ body: JSON.stringify([{ contact_name: 'Eve\u202Egpj.exe' }]) });

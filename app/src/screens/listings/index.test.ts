@@ -208,6 +208,24 @@ describe('Home start-up', () => {
     expect(slidePictures()).toEqual(['/b/1.svg', placeholders[1], placeholders[2]]);
   });
 
+  it('gives a slide whose banner cannot come its own placeholder back, and a card its placeholder', async () => {
+    const host = openHome(
+      scripted({
+        [BANNER]: [
+          json([{ banner_image: '/b/1.svg' }, { banner_image: '/b/2.svg' }, { banner_image: '/b/3.svg' }]),
+        ],
+      }),
+    );
+    const placeholders = slidePictures();
+    await host.service.settle();
+    const pictures = [...document.querySelectorAll('.carousel-picture')];
+    pictures[1]?.dispatchEvent(new Event('error'));
+    expect(slidePictures()).toEqual(['/b/1.svg', placeholders[1], '/b/3.svg']);
+    const cardPicture = document.querySelector('.first-listings .listing-card-image');
+    cardPicture?.dispatchEvent(new Event('error'));
+    expect(cardPicture?.getAttribute('src')).toMatch(/card-placeholder/);
+  });
+
   it('writes nothing to the console for a failed banner answer', async () => {
     const host = openHome(scripted({ [BANNER]: [{ status: 500, body: '[]' }] }));
     await host.service.settle();
@@ -299,22 +317,42 @@ describe('Home search form and sort box', () => {
     ]);
   });
 
-  it('drops the sort entries down on a press or keyboard focus and folds them on Escape', () => {
+  it('opens the sort entries with a press and folds them with the next, whatever took the focus first', () => {
     openHome();
-    const box = document.querySelector<HTMLElement>('.sort-box');
     const toggle = document.querySelector<HTMLButtonElement>('.sort-box-toggle');
     expect(toggle?.textContent).toBe('Sort By');
-    expect(toggle?.getAttribute('aria-expanded')).toBe('false');
-    toggle?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const expanded = () => toggle?.getAttribute('aria-expanded');
+    // The keyboard reaching the button opens nothing: Enter or Space must then open, not fold.
+    toggle?.focus();
+    expect(expanded()).toBe('false');
     toggle?.click();
-    expect(box?.classList.contains('is-open')).toBe(true);
-    expect(toggle?.getAttribute('aria-expanded')).toBe('true');
-    toggle?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(toggle?.getAttribute('aria-expanded')).toBe('false');
-    document
-      .querySelector<HTMLAnchorElement>('.sort-box-entries a')
-      ?.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(toggle?.getAttribute('aria-expanded')).toBe('true');
+    expect(expanded()).toBe('true');
+    expect(document.querySelector('.sort-box')?.classList.contains('is-open')).toBe(true);
+    toggle?.click();
+    expect(expanded()).toBe('false');
+  });
+
+  it('moves through the sort entries with the arrows, wrapping round, and folds onto the button on Escape', () => {
+    openHome();
+    const toggle = document.querySelector<HTMLButtonElement>('.sort-box-toggle');
+    const press = (key: string) =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    const focused = () => document.activeElement?.textContent;
+    toggle?.focus();
+    expect(press('ArrowDown'), 'the page does not scroll as well').toBe(false);
+    expect([focused(), toggle?.getAttribute('aria-expanded')]).toEqual(['Price High to Low', 'true']);
+    press('ArrowUp');
+    expect(focused()).toBe('Area Low to High');
+    press('ArrowDown');
+    expect(focused()).toBe('Price High to Low');
+    press('ArrowDown');
+    expect(focused()).toBe('Price Low to High');
+    press('Escape');
+    expect([document.activeElement, toggle?.getAttribute('aria-expanded')]).toEqual([toggle, 'false']);
+    press('ArrowUp');
+    expect(focused()).toBe('Area Low to High');
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(toggle?.getAttribute('aria-expanded')).toBe('false');
   });

@@ -1,5 +1,5 @@
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer, MarkupFragment } from '../../core/http.ts';
+import { type Answer, type MarkupFragment, whenAnswered } from '../../core/http.ts';
 import { isList, isRecord, type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
 import { pictureAddress } from '../../core/safeAddress.ts';
 import { readCurrentUser } from '../../core/store.ts';
@@ -59,22 +59,26 @@ export function startScreen(host: ScreenHost): void {
       answer.value.slice(0, 3).map((banner) => (isRecord(banner) ? pictureAddress(banner.banner_image) : '')),
     );
   };
+  // A list filled anew (the service's answer after a saved copy) keeps the choice made meanwhile.
   const fillList = (list: HTMLSelectElement) => (answer: Answer<MarkupFragment>) => {
-    if (answer.ok) replaceWithMarkup(list, answer.value);
+    if (!answer.ok) return;
+    const chosen = list.value;
+    replaceWithMarkup(list, answer.value);
+    if ([...list.options].some((option) => option.value === chosen)) list.value = chosen;
   };
   const showFirstListings = (answer: Answer<Json>) => {
     if (!answer.ok) return;
-    firstListings.append(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
+    firstListings.replaceChildren(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
   };
 
   const cityWaiting = waitFor(form.cityList);
   const areaWaiting = waitFor(form.areaList);
   const listingsWaiting = waitFor(firstListings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
 
-  void host.listing.get_banner().then(showBanners);
-  void untilAnswered(host.listing.get_city(), cityWaiting).then(fillList(form.cityList));
-  void untilAnswered(host.listing.get_area(), areaWaiting).then(fillList(form.areaList));
-  void untilAnswered(host.listing.get_property_data(), listingsWaiting).then(showFirstListings);
+  void whenAnswered(host.listing.get_banner(), showBanners);
+  void whenAnswered(untilAnswered(host.listing.get_city(), cityWaiting), fillList(form.cityList));
+  void whenAnswered(untilAnswered(host.listing.get_area(), areaWaiting), fillList(form.areaList));
+  void whenAnswered(untilAnswered(host.listing.get_property_data(), listingsWaiting), showFirstListings);
 
   const loader = new BatchLoader({
     load: (limit, start) => host.listing.load_data(limit, start),

@@ -97,6 +97,54 @@ describe('property_search', () => {
   });
 });
 
+describe('the line saying what was asked', () => {
+  it.each<[string, string, string, string]>([
+    [
+      'the untouched form',
+      '?type=Select+property+type&bedroom=How+many+rooms%3F',
+      'Showing: all properties',
+      'type=Select+property+type&bedroom=How+many+rooms%3F&city=null&area_id=null',
+    ],
+    [
+      'every choice',
+      '?type=Residential&bedroom=2&city=1&area_id=7',
+      'Showing: Residential, 2 rooms, city 1, area 7',
+      'type=Residential&bedroom=2&city=1&area_id=7',
+    ],
+    [
+      'one room, a name as the city and an empty area',
+      '?type=Commercial&bedroom=1&city=Navi+Mumbai&area_id=',
+      'Showing: Commercial, 1 room, city Navi Mumbai',
+      'type=Commercial&bedroom=1&city=Navi+Mumbai&area_id=',
+    ],
+    [
+      'escaped UTF-8',
+      '?city=%E0%A4%AA%E0%A5%81%E0%A4%A3%E0%A5%87&area_id=a%2Bb',
+      'Showing: city पुणे, area a+b',
+      'type=null&bedroom=null&city=%E0%A4%AA%E0%A5%81%E0%A4%A3%E0%A5%87&area_id=a%2Bb',
+    ],
+    [
+      'escapes that are no UTF-8, as written',
+      '?type=%E0%A4&city=100%25+sure%ZZ',
+      'Showing: %E0%A4, city 100% sure%ZZ',
+      'type=%E0%A4&bedroom=null&city=100%25+sure%ZZ&area_id=null',
+    ],
+    [
+      'markup, as text',
+      '?type=%3Cimg+src%3Dx+onerror%3Dalert(1)%3E',
+      'Showing: <img src=x onerror=alert(1)>',
+      'type=%3Cimg+src%3Dx+onerror%3Dalert(1)%3E&bedroom=null&city=null&area_id=null',
+    ],
+    ['nothing, when the address asks nothing', '', '', 'type=null&bedroom=null&city=null&area_id=null'],
+  ])('reads %s, and the request keeps the raw values', (_name, query, line, sent) => {
+    const host = openSearch(`property_search.html${query}`, { body: '[]' });
+    const asked = document.querySelector('.listing-asked');
+    expect(asked?.textContent).toBe(line);
+    expect(asked?.childElementCount).toBe(0);
+    expect(host.service.requestsTo(SEARCH).map((request) => request.query)).toEqual([sent]);
+  });
+});
+
 describe('a long list of matches', () => {
   const COUNT = 150;
   const ids = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));

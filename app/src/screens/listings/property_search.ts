@@ -1,12 +1,13 @@
 import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { type Json, type PropertySummary, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slicedInsertion } from '../../ui/slicedInsertion.ts';
+import { askedLine, searchAskedText } from './parts/askedLine.ts';
 import {
   actOnListingControls,
   cardsInRows,
@@ -26,6 +27,7 @@ export function startScreen(host: ScreenHost): void {
   const choices = { type: raw('type'), bedroom: raw('bedroom'), city: raw('city'), area_id: raw('area_id') };
 
   const content = mountListingScreen(host, 'property_search');
+  const summary = askedLine(searchAskedText(choices));
   const message = el('p', { class: 'listing-message message-error', attrs: { role: 'status' } });
   const cards = el('div', { class: 'listing-grid' });
   const listings = el(
@@ -34,7 +36,7 @@ export function startScreen(host: ScreenHost): void {
     message,
     cards,
   );
-  appendIn(content, listings);
+  appendIn(content, summary, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: false }));
   // The first piece fills the first two rows, whatever the width: one card a row on a phone.
   const results = slicedInsertion(cards, host.frames, LISTING_GROUPS, () =>
@@ -44,12 +46,10 @@ export function startScreen(host: ScreenHost): void {
   const showResults = (answer: Answer<Json>) => {
     if (!answer.ok) return;
     host.console.log(answer.value);
-    if (answer.value === null) {
-      message.textContent = 'No result found';
-      return;
-    }
-    results.appendEach(recordsOf<keyof PropertySummary>(answer.value), renderCard);
+    const matches = answer.value === null ? [] : recordsOf<keyof PropertySummary>(answer.value);
+    message.textContent = answer.value === null ? 'No result found' : '';
+    results.replaceEach(matches, renderCard);
   };
   const waiting = waitFor(cards, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
-  void untilAnswered(host.listing.property_search(choices), waiting).then(showResults);
+  void whenAnswered(untilAnswered(host.listing.property_search(choices), waiting), showResults);
 }

@@ -43,6 +43,15 @@ describe('sorting', () => {
     ]);
   });
 
+  it.each<[string, string, string]>([
+    ['a sort key', 'sorting.html?key=Price%20High%20to%20Low', 'Sorted by: Price High to Low'],
+    ['a plus sign and a broken escape as written', 'sorting.html?key=A+B%2', 'Sorted by: A+B%2'],
+    ['no key as nothing', 'sorting.html', ''],
+  ])('says in one line what it sorts by, reading %s', (_name, address, line) => {
+    openSorting(address, { body: '' });
+    expect(document.querySelector('.listing-asked')?.textContent).toBe(line);
+  });
+
   it('shows the three placeholder pictures in its carousel', () => {
     openSorting('sorting.html', { body: '' });
     const pictures = [...document.querySelectorAll('.carousel-picture')].map((picture) =>

@@ -1,11 +1,12 @@
 import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer, MarkupFragment } from '../../core/http.ts';
+import { type Answer, type MarkupFragment, whenAnswered } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
 import { markupInsertion } from '../../ui/markupInsertion.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
+import { askedLine, sortAskedText } from './parts/askedLine.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import {
   actOnListingControls,
@@ -27,11 +28,12 @@ export function startScreen(host: ScreenHost): void {
 
   const content = mountListingScreen(host, 'sorting');
   const carousel = createBannerCarousel(host);
+  const summary = askedLine(sortAskedText(key));
   const listings = el('section', {
     class: 'listing-grid sorted-listings',
     attrs: { 'aria-label': 'Properties' },
   });
-  appendIn(content, carousel.element, listings);
+  appendIn(content, carousel.element, summary, listings);
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
   // The first piece fills the first two rows, whatever the width: one card a row on a phone.
@@ -40,10 +42,17 @@ export function startScreen(host: ScreenHost): void {
   );
   // The listing goes in as it arrives: its first cards show while the rest is still coming.
   const arriving = listingInsertion.replaceStreamed();
+  let finished = false;
+  // The first answer has come in parts; one that follows a saved copy comes whole, in its place.
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
-    if (answer.ok) arriving.finish();
-    else arriving.abandon();
+    if (!answer.ok) arriving.abandon();
+    else if (finished) listingInsertion.replace(answer.value);
+    else arriving.finish();
+    finished = true;
   };
   const waiting = waitFor(listings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
-  void untilAnswered(host.listing.sorting(key, { onPart: arriving.add }), waiting).then(showSortedListing);
+  void whenAnswered(
+    untilAnswered(host.listing.sorting(key, { onPart: arriving.add }), waiting),
+    showSortedListing,
+  );
 }

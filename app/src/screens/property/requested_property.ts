@@ -1,5 +1,5 @@
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { type Json, type PropertyListRow, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
@@ -16,8 +16,8 @@ export function startScreen(host: ScreenHost): void {
     const rows = recordsOf<keyof PropertyListRow>(answer.value).map((record) =>
       buildListRow(record, 'requested'),
     );
-    area.append(...rows.map((row) => row.element));
+    area.replaceChildren(...rows.map((row) => row.element));
   };
   const waiting = waitFor(area, rowPlaceholder(), rowPlaceholder());
-  void untilAnswered(host.listing.get_req_property(user), waiting).then(showRequestedRows);
+  void whenAnswered(untilAnswered(host.listing.get_req_property(user), waiting), showRequestedRows);
 }

@@ -3,7 +3,7 @@ import wishlistPicture from '../../assets/wishlist-added.svg';
 import { requireSignIn } from '../../core/access.ts';
 import { getQueryString } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { firstRecord, type Json, type PropertyDetail } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
@@ -48,7 +48,10 @@ export function startScreen(host: ScreenHost): void {
     const detail = firstRecord<keyof PropertyDetail>(answer.value);
     if (detail !== null) fillDetail(view, detail, host.address);
   };
-  void untilAnswered(host.listing.get_single_property(propertyId), waitFor(view.root)).then(showDetail);
+  void whenAnswered(
+    untilAnswered(host.listing.get_single_property(propertyId), waitFor(view.root)),
+    showDetail,
+  );
 
   // An absent id travels as an empty value in the enquiry body, as every absent form value does.
   const sendEnquiry = () => enquiry.enquire(propertyId ?? '');
@@ -69,7 +72,7 @@ export function startScreen(host: ScreenHost): void {
     if (!requireSignIn(host, user)) return;
     void host.listing.add_wish(user, propertyId).then(confirmWish);
   };
-  void host.listing.get_wish(propertyId, user).then(showWishMark);
+  void whenAnswered(host.listing.get_wish(propertyId, user), showWishMark);
   view.add.addEventListener('click', addToWishlist);
 
   host.whenContentInPlace(() => setUpSharing(sharing.controls, host.shareLink, host.document.title));

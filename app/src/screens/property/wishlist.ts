@@ -1,6 +1,6 @@
 import { requireSignIn } from '../../core/access.ts';
 import type { ScreenHost } from '../../core/host.ts';
-import type { Answer } from '../../core/http.ts';
+import { type Answer, whenAnswered } from '../../core/http.ts';
 import { type Json, type PropertyListRow, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
@@ -31,7 +31,7 @@ export function startScreen(host: ScreenHost): void {
     const rows = recordsOf<keyof PropertyListRow>(answer.value).map((record) =>
       buildListRow(record, 'liked'),
     );
-    area.append(...rows.map((row) => row.element));
+    area.replaceChildren(...rows.map((row) => row.element));
     // The controls respond only once every row is in place.
     for (const row of rows) {
       row.heart?.addEventListener('click', () => removeFromWishlist(row));
@@ -39,5 +39,5 @@ export function startScreen(host: ScreenHost): void {
     }
   };
   const waiting = waitFor(area, rowPlaceholder(), rowPlaceholder());
-  void untilAnswered(host.listing.get_wishlist_data(user), waiting).then(showLikedRows);
+  void whenAnswered(untilAnswered(host.listing.get_wishlist_data(user), waiting), showLikedRows);
 }

@@ -5,6 +5,7 @@ import banner2 from '../../../assets/banner-placeholder-2.svg';
 import banner3 from '../../../assets/banner-placeholder-3.svg';
 import type { ScreenHost } from '../../../core/host.ts';
 import { type Carousel, createCarousel } from '../../../ui/carousel.ts';
+import { showPlaceholderForFailedPictures } from '../../../ui/pictureFallback.ts';
 
 const PLACEHOLDER_BANNERS = [
   { src: banner1, alt: 'A family house on a green hill' },
@@ -12,11 +13,19 @@ const PLACEHOLDER_BANNERS = [
   { src: banner3, alt: 'A cottage in the countryside' },
 ];
 
+/** A banner that cannot come gives its slide back the placeholder it started with. */
 export function createBannerCarousel(host: ScreenHost): Carousel {
-  return createCarousel({
+  const carousel = createCarousel({
     label: 'Featured properties',
     pictures: PLACEHOLDER_BANNERS,
     timers: host.timers,
     window: host.window,
   });
+  const slides = carousel.element.getElementsByClassName('carousel-picture');
+  showPlaceholderForFailedPictures(
+    carousel.element,
+    '.carousel-picture',
+    (picture) => PLACEHOLDER_BANNERS[[...slides].indexOf(picture)]?.src ?? banner1,
+  );
+  return carousel;
 }

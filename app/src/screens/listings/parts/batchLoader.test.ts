@@ -11,6 +11,9 @@ function recordingView() {
   const shown = { batches: [] as string[], loading: false, ended: false, height: 0 };
   const view: BatchView = {
     append: (markup: MarkupFragment) => shown.batches.push(markup),
+    revise: (batch, markup) => {
+      shown.batches[batch] = markup;
+    },
     showLoading: () => {
       shown.loading = true;
     },

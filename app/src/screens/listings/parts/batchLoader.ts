@@ -15,6 +15,8 @@ import type { Answer, MarkupFragment } from '../../../core/http.ts';
 export interface BatchView {
   /** Adds a batch's markup after the batches already shown. */
   append(markup: MarkupFragment): void;
+  /** Shows `markup` in place of the `batch`th batch appended (0 the first), the rest as they are. */
+  revise(batch: number, markup: MarkupFragment): void;
   showLoading(): void;
   clearLoading(): void;
   /** Shows or takes back "No Data Found" and "No more record...". */
@@ -42,6 +44,8 @@ export class BatchLoader {
   private start = FIRST_BATCH_START;
   private readonly limit = BATCH_LIMIT;
   private timer: TimerHandle | null = null;
+  /** Batches appended so far. */
+  private shown = 0;
 
   constructor(private readonly options: BatchLoaderOptions) {}
 
@@ -114,13 +118,32 @@ export class BatchLoader {
       this.phase = wasEnded ? 'ended' : 'stuck';
       return;
     }
+    const batch = this.shown;
+    this.shown += 1;
     view.append(answer.value);
+    // A saved copy of the batch: the service's own answer takes its place when it comes.
+    void answer.fresher?.then((fresh) => {
+      if (fresh !== null) this.reviseBatch(batch, answer.value, fresh.value);
+    });
     if (answer.value === '') {
       this.phase = 'ended';
       view.showEnd(true);
     } else {
       this.phase = 'idle';
       if (wasEnded) view.showEnd(false);
+    }
+  }
+
+  /**
+   * A batch shown again from the service's own answer. If its saved copy had ended the list and
+   * the list has not moved on since, the new batch opens it again: scrolling asks for the next.
+   * A batch that now comes empty leaves the list as it is; the next one asked for ends it.
+   */
+  private reviseBatch(batch: number, saved: MarkupFragment, fresh: MarkupFragment): void {
+    this.options.view.revise(batch, fresh);
+    if (saved === '' && fresh !== '' && this.phase === 'ended' && batch === this.shown - 1) {
+      this.phase = 'idle';
+      this.options.view.showEnd(false);
     }
   }
 }

@@ -32,8 +32,18 @@ export function createBatchElements(pacer: FramePacer): BatchElements {
     class: 'batch-loading-picture',
     attrs: { src: loadingPicture, alt: 'Loading more properties', width: '48', height: '48' },
   });
+  // Every batch as shown, so that one shown again goes back in its place among the others.
+  const shown: MarkupFragment[] = [];
   const view: BatchView = {
-    append: (markup: MarkupFragment) => batchInsertion.append(markup),
+    append: (markup: MarkupFragment) => {
+      shown.push(markup);
+      batchInsertion.append(markup);
+    },
+    revise: (batch, markup) => {
+      if (batch >= shown.length) return;
+      shown[batch] = markup;
+      batchInsertion.replace(shown.join('') as MarkupFragment);
+    },
     // A drawn page already shows it: putting it in again would fetch and paint it anew.
     showLoading: () => {
       if (loading.firstChild !== loadingImage || loading.childNodes.length !== 1)

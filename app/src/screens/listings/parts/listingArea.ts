@@ -1,8 +1,10 @@
+import cardPlaceholder from '../../../assets/card-placeholder.svg';
 import type { ScreenHost } from '../../../core/host.ts';
 import { type FramedScreen, mountFrame } from '../../../frame/appFrame.ts';
 import type { EnquiryAction } from '../../../parts/enquiry.ts';
 import { appendIn, backToTop, el } from '../../../ui/dom.ts';
 import { heldPictures } from '../../../ui/heldPictures.ts';
+import { showPlaceholderForFailedPictures } from '../../../ui/pictureFallback.ts';
 import type { Grouping } from '../../../ui/slicedInsertion.ts';
 import './listingArea.css';
 
@@ -34,13 +36,17 @@ export function actOnListingControls(area: HTMLElement, host: ScreenHost, enquir
   });
 }
 
-/** The frame, and inside it the column a listing screen lays its blocks in. */
+/**
+ * The frame, and inside it the column a listing screen lays its blocks in, where a card's
+ * picture that cannot come shows the card placeholder.
+ */
 export function mountListingScreen(host: ScreenHost, screen: FramedScreen): HTMLElement {
   // The frame first: a drawn column built before the frame's content area would be taken out of
   // it and put back in (ui/dom.ts).
   const content = mountFrame(host, screen);
   const column = el('div', { class: 'listing-screen' });
   appendIn(content, column);
+  showPlaceholderForFailedPictures(column, '.listing-card-image', cardPlaceholder);
   return column;
 }
 

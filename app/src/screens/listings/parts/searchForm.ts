@@ -11,8 +11,11 @@ export interface SearchForm {
   readonly areaList: HTMLSelectElement;
 }
 
-const PROPERTY_TYPES = ['Select property type', 'Residential', 'Commercial'];
-const ROOMS = ['How many rooms?', '1', '2', '3', '4', '5'];
+/** The first entries, chosen at start: they ask for no type and no number of rooms. */
+export const ANY_TYPE = 'Select property type';
+export const ANY_ROOMS = 'How many rooms?';
+const PROPERTY_TYPES = [ANY_TYPE, 'Residential', 'Commercial'];
+const ROOMS = [ANY_ROOMS, '1', '2', '3', '4', '5'];
 
 export function createSearchForm(): SearchForm {
   const cityList = choiceList('city', []);

@@ -1,8 +1,10 @@
-// "Sort By": its four entries drop down below the box when the user points at it (CSS), touches
-// or presses it, or moves the keyboard focus into it, and fold away again when they leave.
-// Each entry opens the sorted listing with its label as `key`, joined on unencoded; following
-// the link normalises it, so every space travels as %20. The link is relative, so the page
-// pre-rendered at build time holds it unchanged wherever it is served from.
+// "Sort By": its four entries drop down below the box when the user points at it (CSS), and
+// when the button is touched or pressed (Enter and Space included), which folds them away again;
+// the arrow keys open the list and move through its entries, Escape folds it back onto the
+// button, and it folds when the focus or a press goes elsewhere. Each entry opens the sorted
+// listing with its label as `key`, joined on unencoded; following the link normalises it, so
+// every space travels as %20. The link is relative, so the page pre-rendered at build time holds
+// it unchanged wherever it is served from.
 import { ChevronDown } from 'lucide';
 import { screenHref } from '../../../core/address.ts';
 import { SORT_KEYS } from '../../../core/sortKeys.ts';
@@ -36,45 +38,51 @@ export function createSortBox(doc: Document): HTMLElement {
     ),
   );
   const box = el('div', { class: 'sort-box' }, toggle, entries);
+  const links = [...entries.querySelectorAll<HTMLAnchorElement>('a')];
 
   let open = false;
-  // A press focuses the button before its click, so the click compares with the state before it.
-  let openBeforePress: boolean | null = null;
   const setOpen = (value: boolean) => {
     open = value;
     box.classList.toggle('is-open', value);
     toggle.setAttribute('aria-expanded', String(value));
   };
+  const focusEntry = (at: number) => {
+    setOpen(true);
+    links.at(at % links.length)?.focus();
+  };
 
-  const rememberStateBeforePress = () => {
-    openBeforePress = open;
-  };
-  const toggleEntries = () => {
-    setOpen(!(openBeforePress ?? open));
-    openBeforePress = null;
-  };
-  const comesFromOutside = (event: FocusEvent) =>
-    !(event.relatedTarget instanceof Node && box.contains(event.relatedTarget));
-  const openWhenFocusArrives = (event: FocusEvent) => {
-    if (comesFromOutside(event)) setOpen(true);
+  const toggleEntries = () => setOpen(!open);
+  // An entry that takes the focus (the pointer dropped the list down, then Tab) keeps it open;
+  // focus on the button alone opens nothing, or Enter and Space would fold what focus opened.
+  const openForFocusedEntry = (event: FocusEvent) => {
+    if (event.target !== toggle) setOpen(true);
   };
   const closeWhenFocusLeaves = (event: FocusEvent) => {
-    if (comesFromOutside(event)) setOpen(false);
+    if (!(event.relatedTarget instanceof Node && box.contains(event.relatedTarget))) setOpen(false);
   };
-  const closeOnEscape = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || !open) return;
-    toggle.focus();
-    setOpen(false);
+  const moveWithKeys = (event: KeyboardEvent) => {
+    const at = event.target instanceof HTMLAnchorElement ? links.indexOf(event.target) : -1;
+    if (event.key === 'Escape' && open) {
+      setOpen(false);
+      toggle.focus();
+    } else if (event.key === 'ArrowDown') {
+      focusEntry(at + 1);
+    } else if (event.key === 'ArrowUp') {
+      focusEntry(at < 0 ? -1 : at - 1 + links.length);
+    } else {
+      return;
+    }
+    // The arrows would scroll the page as well.
+    event.preventDefault();
   };
   const closeOnPressElsewhere = (event: Event) => {
     if (open && event.target instanceof Node && !box.contains(event.target)) setOpen(false);
   };
 
-  toggle.addEventListener('pointerdown', rememberStateBeforePress);
   toggle.addEventListener('click', toggleEntries);
-  box.addEventListener('focusin', openWhenFocusArrives);
+  box.addEventListener('focusin', openForFocusedEntry);
   box.addEventListener('focusout', closeWhenFocusLeaves);
-  box.addEventListener('keydown', closeOnEscape);
+  box.addEventListener('keydown', moveWithKeys);
   doc.addEventListener('pointerdown', closeOnPressElsewhere);
   return box;
 }

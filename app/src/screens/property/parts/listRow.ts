@@ -3,10 +3,12 @@
 // hands those controls back so the screen makes them respond once every row is in place.
 import './listRow.css';
 import { Heart } from 'lucide';
+import cardPlaceholder from '../../../assets/card-placeholder.svg';
 import { screenHref } from '../../../core/address.ts';
 import { fieldText, type PropertyListRow } from '../../../core/records.ts';
 import { pictureAddress } from '../../../core/safeAddress.ts';
 import { appendIn, type Child, el, icon } from '../../../ui/dom.ts';
+import { showPlaceholderForFailedPictures } from '../../../ui/pictureFallback.ts';
 
 export type ListKind = 'liked' | 'requested';
 
@@ -102,9 +104,13 @@ export function buildListRow(row: PropertyListRow, kind: ListKind): ListRow {
   return { element, propertyId, wishId: fieldText(row.wish_id), heart, enquire };
 }
 
-/** The one panel of a list screen, holding its list area. */
+/**
+ * The one panel of a list screen, holding its list area; a row's picture that cannot come shows
+ * the placeholder of the same shape.
+ */
 export function listPanel(parent: HTMLElement, label: string): HTMLElement {
   const area = el('div', { class: 'list-area' });
   appendIn(parent, el('section', { class: 'list-panel', attrs: { 'aria-label': label } }, area));
+  showPlaceholderForFailedPictures(area, '.list-row-image', cardPlaceholder);
   return area;
 }
