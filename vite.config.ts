@@ -106,6 +106,7 @@ const POSTGRES_SUITES = [
   'service/robustness/processes.test.ts',
   'service/robustness/crash.test.ts',
   'service/import/import.test.ts',
+  'service/longAnswers.test.ts',
 ];
 
 function postgresProjects(): TestProjectInlineConfiguration[] {

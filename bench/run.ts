@@ -1,13 +1,15 @@
 // `npm run bench`: builds the client into a temporary folder, starts the reference service on it
 // with a fresh database, measures, and prints every figure beside its goal. A figure that misses
 // its goal is printed, never an exit status; only a broken harness exits non-zero.
-// BENCH_ONLY=sizes,lighthouse,service,home,flood,long,postgres picks sections (postgres needs
-// DATABASE_URL naming a cluster to make databases in: scripts/with-postgres.sh npm run bench);
+// BENCH_ONLY=sizes,lighthouse,service,home,flood,long,postgres,scale picks sections (postgres, and
+// scale's PostgreSQL runs, need DATABASE_URL naming a cluster to make databases in:
+// scripts/with-postgres.sh npm run bench);
 // BENCH_SCREENS=index,login picks screens.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
+import { catalogueTables, measureCatalogueScale, type ScaleFigures } from './catalogueScale.ts';
 import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
 import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
@@ -31,7 +33,7 @@ import { measureThroughput, type ThroughputFigures } from './serviceThroughput.t
 import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
 import { renderTable, type Table } from './table.ts';
 
-const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'long', 'postgres'] as const;
+const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'long', 'postgres', 'scale'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 18087);
@@ -276,6 +278,15 @@ async function main(): Promise<void> {
         ? await attempt('PostgreSQL throughput', () => measurePostgres(POSTGRES_PORT, outDir))
         : 'n/a (DATABASE_URL is not set: scripts/with-postgres.sh npm run bench)';
       tables.push(postgresTable(runs));
+    }
+
+    if (sections.has('scale')) {
+      const figures: ScaleFigures | string =
+        unavailable ??
+        (await attempt('catalogue scale', () =>
+          measureCatalogueScale(workDir, outDir, { service: POSTGRES_PORT, bare: BARE_PORT }, progress),
+        ));
+      tables.push(...catalogueTables(figures, tally));
     }
 
     const summary = [

@@ -23,6 +23,11 @@ export interface LoadTarget {
   readonly url: string;
   readonly method?: 'GET' | 'POST';
   readonly body?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A CommonJS module whose function varies each request (see longTailRequest.cjs). */
+  readonly setupRequest?: string;
+  /** Settings the varying module reads from the environment. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 interface AutocannonJson {
@@ -33,26 +38,23 @@ interface AutocannonJson {
   readonly timeouts?: number;
 }
 
-const AUTOCANNON = join(REPO_ROOT, 'node_modules', 'autocannon', 'autocannon.js');
+const GENERATOR = join(REPO_ROOT, 'bench', 'loadGenerator.ts');
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 async function load(target: LoadTarget, seconds: number): Promise<LoadFigures> {
-  const args = [
-    AUTOCANNON,
-    '-c',
-    String(CONNECTIONS),
-    '-w',
-    String(WORKERS),
-    '-d',
-    String(seconds),
-    '-j',
-    '-n',
-  ];
-  if (target.method === 'POST') {
-    args.push('-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded; charset=UTF-8');
-    args.push('-b', target.body ?? '');
-  }
-  args.push(target.url);
-  const result = await runToEnd(process.execPath, args);
+  const headers: Record<string, string> = { ...target.headers };
+  if (target.method === 'POST') headers['content-type'] = FORM_TYPE;
+  const options = {
+    url: target.url,
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: seconds,
+    method: target.method ?? 'GET',
+    headers,
+    ...(target.body === undefined ? {} : { body: target.body }),
+    ...(target.setupRequest === undefined ? {} : { requests: [{ setupRequest: target.setupRequest }] }),
+  };
+  const result = await runToEnd(process.execPath, nodeArgs(GENERATOR, JSON.stringify(options)), target.env);
   if (result.code !== 0) throw new Error(`autocannon failed on ${target.url}:\n${result.output}`);
   const json = JSON.parse(result.stdout) as AutocannonJson;
   return {

@@ -21,6 +21,18 @@ describe('settings', () => {
     expect(readConfig({ LISTING_SEED_PROPERTIES: '10000' }).seedProperties).toBe(10_000);
   });
 
+  it('lets long answers carry every property unless told, and bounds the answer cache', () => {
+    expect(readConfig({})).toMatchObject({
+      maxAnswerProperties: Number.POSITIVE_INFINITY,
+      answerCacheEntries: 10_000,
+      answerCacheBytes: 16 * 1024 * 1024,
+    });
+    expect(readConfig({ LISTING_MAX_ANSWER_PROPERTIES: '5000', ANSWER_CACHE_MB: '8' })).toMatchObject({
+      maxAnswerProperties: 5000,
+      answerCacheBytes: 8 * 1024 * 1024,
+    });
+  });
+
   it.each([
     [{ LISTING_SEED_PROPERTIES: '0' }, /LISTING_SEED_PROPERTIES/],
     [{ LISTING_SEED_PROPERTIES: 'many' }, /LISTING_SEED_PROPERTIES/],
@@ -28,6 +40,8 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ SCRYPT_COST: '1000' }, /power of two/],
+    [{ LISTING_MAX_ANSWER_PROPERTIES: '0' }, /LISTING_MAX_ANSWER_PROPERTIES/],
+    [{ ANSWER_CACHE_MB: 'lots' }, /ANSWER_CACHE_MB/],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -45,6 +45,11 @@ export interface ServiceConfig {
   readonly maxConnections: number;
   /** Registrations, password changes or e-mail changes from one address in 15 minutes, each kind. */
   readonly accountChangesPerAddress: number;
+  /** The most properties the sorted listing and a search carry; all of them unless set. */
+  readonly maxAnswerProperties: number;
+  /** What the one answer cache may hold: answers, and their bytes together. */
+  readonly answerCacheEntries: number;
+  readonly answerCacheBytes: number;
 }
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -90,6 +95,13 @@ export function readConfig(env: Env = process.env): ServiceConfig {
   const port = positiveInteger('PORT', env.PORT, 8080);
   if (port > 65535) throw new Error('PORT must be at most 65535');
   return {
+    maxAnswerProperties: positiveInteger(
+      'LISTING_MAX_ANSWER_PROPERTIES',
+      env.LISTING_MAX_ANSWER_PROPERTIES,
+      Number.POSITIVE_INFINITY,
+    ),
+    answerCacheEntries: positiveInteger('ANSWER_CACHE_ENTRIES', env.ANSWER_CACHE_ENTRIES, 10_000),
+    answerCacheBytes: positiveInteger('ANSWER_CACHE_MB', env.ANSWER_CACHE_MB, 16) * 1024 * 1024,
     port,
     host: env.HOST || '127.0.0.1',
     staticDir: resolve(env.STATIC_DIR || resolve(REPO_ROOT, 'dist')),

@@ -1,4 +1,3 @@
-import type { AnswerCache } from './answerCache.ts';
 import type { ServiceConfig } from './config.ts';
 import type { HashPool } from './hashPool.ts';
 import type { SignInKeys } from './signInKeys.ts';
@@ -7,7 +6,7 @@ import type { ChangeThrottle, SignInThrottle } from './throttles.ts';
 
 /**
  * What every group of routes is given: the stores, the settings, the sign-in keys, the password
- * hashing pool, the throttles and the cache.
+ * hashing pool, the throttles, and where faults are written.
  */
 export interface ServiceContext {
   readonly stores: DataStores;
@@ -16,7 +15,7 @@ export interface ServiceContext {
   readonly hashes: HashPool;
   readonly throttle: SignInThrottle;
   readonly changes: ChangeThrottle;
-  readonly cache: AnswerCache;
+  readonly logError: (line: string) => void;
 }
 
 /** A whole number written in plain digits, as ids and counts travel; anything else is not one. */

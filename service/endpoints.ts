@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import {
   type Catalogue,
@@ -78,6 +80,7 @@ export function defineEndpoint<E extends EndpointEntry>(
     url,
     schema: endpoint.method === 'GET' ? { querystring: schema } : { body: schema },
     preValidation: refuseUnreadableQuery,
+    ...(endpoint.scope === 'content' && endpoint.method === 'GET' ? { onSend: revalidated } : {}),
     handler: (request, reply) => {
       const fields = (endpoint.method === 'GET' ? request.query : request.body) as Record<
         FieldsOf<E>,
@@ -132,13 +135,95 @@ export function requireEveryEndpoint(app: FastifyInstance, catalogue: Catalogue)
   });
 }
 
+/**
+ * A whole answer's validator, from its bytes: the same answer has the same tag whatever process
+ * sends it, and a change to the content changes only the tags of the answers it changes. Weak,
+ * since one answer goes out as other bytes in each encoding.
+ */
+export function answerTag(body: string | Buffer): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether `If-None-Match` names `tag`, compared weakly, as revalidation does. */
+export function tagMatches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const bare = tag.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((named) => {
+    const one = named.trim();
+    return one === '*' || one.replace(/^W\//, '') === bare;
+  });
+}
+
+/**
+ * Content answers may be stored by the phone and any HTTP cache in front of the service, as long
+ * as they ask again each time: an unchanged answer then costs a 304 and no body.
+ */
+async function revalidated(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (reply.statusCode !== 200) return payload;
+  reply.header('cache-control', 'no-cache');
+  // A long answer sent as it is made has no tag: its bytes are not known before it is sent.
+  if (typeof payload !== 'string') return payload;
+  const tag = answerTag(payload);
+  reply.header('etag', tag);
+  if (!tagMatches(request.headers['if-none-match'], tag)) return payload;
+  reply.code(304);
+  return '';
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const MARKUP_TYPE = 'text/html; charset=utf-8';
+
+/** Up to this much of a long answer is made before anything is sent. */
+const WHOLE_ANSWER_CHARS = 64 * 1024;
+
+/**
+ * An answer made a part at a time. One that ends within the first 64 KiB goes out whole, as any
+ * other; a longer one is sent as it is made (and compressed as a stream), so memory does not grow
+ * with it. Its first part is made before anything is sent, so a fault there is an error answer; a
+ * fault after that cuts the connection before the answer's end, which a client reads as a failed
+ * request, never as a whole answer.
+ */
+export async function sendParts(
+  reply: FastifyReply,
+  type: string,
+  parts: AsyncIterable<string>,
+  logError: (line: string) => void,
+): Promise<FastifyReply> {
+  const made = parts[Symbol.asyncIterator]();
+  let head = '';
+  for (;;) {
+    const next = await made.next();
+    if (next.done) return reply.type(type).send(head);
+    head += next.value;
+    if (head.length >= WHOLE_ANSWER_CHARS) break;
+  }
+  const path = reply.request.url.split('?')[0];
+  async function* rest(): AsyncGenerator<string> {
+    try {
+      yield head;
+      for (;;) {
+        const next = await made.next();
+        if (next.done) return;
+        yield next.value;
+      }
+    } catch (error) {
+      logError(`${reply.request.method} ${path} cut off: ${String(error)}`);
+      throw error;
+    } finally {
+      // A client that went away stops the reading too.
+      await made.return?.();
+    }
+  }
+  return reply.type(type).send(Readable.from(rest(), { objectMode: false }));
+}
+
 export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
   return sendJsonText(reply, JSON.stringify(value));
 }
 
-/** An answer already written as JSON text (a cached one). */
+/** An answer already written as JSON text. */
 export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+  return reply.type(JSON_TYPE).send(json);
 }
 
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
@@ -146,5 +231,5 @@ export function sendText(reply: FastifyReply, text: string, status = 200): Fasti
 }
 
 export function sendMarkup(reply: FastifyReply, markup: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').send(markup);
+  return reply.type(MARKUP_TYPE).send(markup);
 }

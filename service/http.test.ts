@@ -140,9 +140,12 @@ describe('headers', () => {
     const { service } = await start();
     const asset = await service.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Content answers may be stored only to be asked again each time; a user's never.
     const answer = await service.app.inject({ method: 'GET', url: '/API/get_banner.php' });
-    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    const own = await service.app.inject({ method: 'GET', url: '/API/count_wish.php?user_id=null' });
+    expect(own.headers['cache-control']).toBe('no-store');
   });
 
   it('pictures are SVG under a policy that lets nothing run', async () => {

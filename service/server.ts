@@ -17,7 +17,7 @@ import {
   readInlineHashes,
   workerSecurityPolicy,
 } from '../app/src/core/securityPolicy.ts';
-import { AnswerCache } from './answerCache.ts';
+import { ENCODINGS, serveAnswerCache } from './answerCache.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import { ConnectionBudget, type ConnectionLimits } from './connectionBudget.ts';
 import type { ServiceContext } from './context.ts';
@@ -27,7 +27,6 @@ import { contentEndpoints, endpointUrl, requireEveryEndpoint } from './endpoints
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFormBytes, parseQuery } from './forms.ts';
 import { type HashPool, startHashPool } from './hashPool.ts';
-import { serveKeptAnswers } from './keptAnswers.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerInfoRoutes } from './routes/info.ts';
 import { registerListingRoutes } from './routes/listings.ts';
@@ -133,7 +132,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     hashes,
     throttle: new SignInThrottle(attempts, limits, now),
     changes: new ChangeThrottle(attempts, limits, now),
-    cache: new AnswerCache(stores.contentVersion),
+    logError: options.logError ?? writeError,
   };
   const app = buildApp(context, options, outage);
   // Routes are in place (and their start-up work begun) once the service is made.
@@ -160,12 +159,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   };
 }
 
-const writeError = (line: string) => process.stderr.write(`${line}\n`);
+function writeError(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
 
 function buildApp(context: ServiceContext, options: ServiceOptions, outage: OutageLog): FastifyInstance {
   const { config } = context;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const logError = options.logError ?? writeError;
+  const { logError } = context;
   const staticRoot = resolve(config.staticDir);
   const policy = pagePolicy(staticRoot);
   const app = Fastify({
@@ -195,10 +196,13 @@ function buildApp(context: ServiceContext, options: ServiceOptions, outage: Outa
   });
   limitConnections(app, { perAddress: config.maxConnectionsPerAddress, total: config.maxConnections });
   const kept = contentEndpoints(ENDPOINTS);
-  serveKeptAnswers(app, {
+  serveAnswerCache(app, {
     getPaths: kept.filter((e) => e.method === 'GET').map(endpointUrl),
     postPaths: kept.filter((e) => e.method === 'POST').map(endpointUrl),
     contentVersion: context.stores.contentVersion,
+    allowedOrigins: config.allowedOrigins,
+    maxEntries: config.answerCacheEntries,
+    maxBytes: config.answerCacheBytes,
     bodyLimit: BODY_LIMIT,
     log: config.logRequests ? log : null,
     logError,
@@ -234,13 +238,16 @@ function buildApp(context: ServiceContext, options: ServiceOptions, outage: Outa
   }
 
   // Phones on slow networks gain most from compressed text; brotli at a low quality keeps the
-  // cost per answer small. Everything is registered inside the next plugin so that it loads
+  // cost per answer small. Its window is 256 KiB rather than 4 MiB: a long answer's compressor
+  // holds its window for as long as the answer streams, and cards repeat within a few KiB. Everything is registered inside the next plugin so that it loads
   // after compression has hooked itself in.
   app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    encodings: ENCODINGS,
+    brotliOptions: {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
+    },
   });
   app.register(async (scope) => {
     registerListingRoutes(scope, context);

@@ -8,6 +8,9 @@ import { POSTGRES_SIGNIN, POSTGRES_TABLES } from './postgresSchema.ts';
 
 type SqliteStep = string | ((db: Db) => void);
 
+/** The tables the listing answers are made from: a change to any of them moves the content version. */
+const CONTENT_TABLES = ['properties', 'cities', 'areas', 'banners', 'about', 'contacts'] as const;
+
 export interface MigrationStep {
   readonly sqlite: SqliteStep;
   readonly postgres: string;
@@ -141,6 +144,26 @@ const MIGRATIONS: readonly MigrationStep[] = [
       }
     },
     postgres: POSTGRES_SIGNIN,
+  },
+  // The listing content's version, moved by triggers on the content tables alone (as PostgreSQL
+  // has done from its first step), so that accounts, keys, wishes, enquiries and throttle counts
+  // written by any process leave the kept answers alone. Until now SQLite files read the
+  // connection's change count and the file's data version, which every write moves.
+  {
+    sqlite: `
+    CREATE TABLE content_version (
+      only_row INTEGER PRIMARY KEY CHECK (only_row = 1),
+      version INTEGER NOT NULL
+    );
+    INSERT INTO content_version (only_row, version) VALUES (1, 0);
+    ${CONTENT_TABLES.flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_content AFTER ${event} ON ${table}
+      BEGIN UPDATE content_version SET version = version + 1; END;`,
+      ),
+    ).join('\n    ')}
+    `,
+    postgres: 'SELECT 1',
   },
 ];
 

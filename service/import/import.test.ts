@@ -3,35 +3,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
 import { testEngine } from '../testing/engines.ts';
+import { IMPORTED_PROPERTY } from '../testing/importedProperty.ts';
 import { TEST_BASE as base, startTempService, type TempService, tableRows } from '../testing/tempService.ts';
 import { runImport } from './main.ts';
 import { IMPORT_COLUMNS } from './propertyRows.ts';
 
-const GOOD = {
-  property_no: 'IMP-100',
-  property_name: 'Riverside Loft',
-  property_type: 'Residential',
-  property_kind: 'flat',
-  purpose: 'Rent',
-  proprty_price: 32000,
-  city: 'Nashik',
-  area: 'Gangapur Road',
-  address: '12 River Lane, Nashik',
-  property_area: 980,
-  bathrooms: 2,
-  bedrooms: 2,
-  garages: 1,
-  floor_number: 3,
-  dining_rooms: 1,
-  kitchen: 1,
-  swimming_pools: 0,
-  exercise_room: 0,
-  elevator_lift: 1,
-  property_desc: 'A bright loft, "close" to the river, with a view.',
-  property_video: '',
-  image: '/images/property-3.svg',
-  create_at: '2024-05-01',
-};
+const GOOD = IMPORTED_PROPERTY;
 
 function csvOf(rows: readonly Record<string, string | number>[]): string {
   const quote = (value: string | number) => `"${String(value).replaceAll('"', '""')}"`;

@@ -7,7 +7,7 @@ import { optionList } from '../markup.ts';
 
 type FixedContent = 'get_banner' | 'get_city' | 'get_area' | 'get_about' | 'get_admin_contact';
 
-export function registerInfoRoutes(app: FastifyInstance, { stores, cache }: ServiceContext): void {
+export function registerInfoRoutes(app: FastifyInstance, { stores }: ServiceContext): void {
   const { content } = stores;
   const answers: readonly [stem: FixedContent, render: () => Promise<string>][] = [
     ['get_banner', async () => JSON.stringify(await content.banners())],
@@ -21,7 +21,7 @@ export function registerInfoRoutes(app: FastifyInstance, { stores, cache }: Serv
     defineEndpoint(app, {
       endpoint: ENDPOINTS[stem],
       limits: {},
-      handle: async (_fields, _request, reply) => send(reply, await cache.get(stem, render)),
+      handle: async (_fields, _request, reply) => send(reply, await render()),
     });
   }
 }

@@ -5,10 +5,18 @@ import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { SORT_KEYS } from '../../app/src/core/sortKeys.ts';
 import type { ServiceContext } from '../context.ts';
 import { wholeNumber } from '../context.ts';
-import { defineEndpoint, sendJson, sendJsonText, sendMarkup } from '../endpoints.ts';
+import {
+  defineEndpoint,
+  JSON_TYPE,
+  MARKUP_TYPE,
+  sendJson,
+  sendJsonText,
+  sendMarkup,
+  sendParts,
+} from '../endpoints.ts';
 import { RequestError } from '../errors.ts';
 import { type CardFields, listingCards } from '../markup.ts';
-import type { Choice, SortKey } from '../stores/stores.ts';
+import type { Choice, Row, SortKey } from '../stores/stores.ts';
 
 const FIRST_LISTINGS = 3;
 const MAX_BATCH = 50;
@@ -17,8 +25,33 @@ const MAX_START = 1_000_000;
 /** What the untouched search form and an absent value send; each means "any". */
 const ANY_VALUES = new Set(['', 'null', 'Select property type', 'How many rooms?']);
 
-export function registerListingRoutes(app: FastifyInstance, { stores, cache }: ServiceContext): void {
+/** Cards as one markup text, a part at a time: the parts joined as the cards within a part are. */
+async function* cardParts(parts: AsyncIterable<Row[]>): AsyncGenerator<string> {
+  let first = true;
+  for await (const rows of parts) {
+    if (rows.length === 0) continue;
+    yield (first ? '' : '\n') + listingCards(rows as unknown as CardFields[]);
+    first = false;
+  }
+}
+
+/** The rows as one JSON list, a part at a time; JSON null when there are none. */
+async function* jsonListParts(parts: AsyncIterable<Row[]>): AsyncGenerator<string> {
+  let first = true;
+  for await (const rows of parts) {
+    if (rows.length === 0) continue;
+    yield (first ? '[' : ',') + JSON.stringify(rows).slice(1, -1);
+    first = false;
+  }
+  yield first ? 'null' : ']';
+}
+
+export function registerListingRoutes(
+  app: FastifyInstance,
+  { stores, config, logError }: ServiceContext,
+): void {
   const { listings } = stores;
+  const most = config.maxAnswerProperties;
 
   /** A choice: "any" gives null; an id gives the id; anything else is a name to look up. */
   const choice = (value: string): Choice => (ANY_VALUES.has(value) ? null : (wholeNumber(value) ?? value));
@@ -27,10 +60,7 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
     endpoint: ENDPOINTS.get_property_data,
     limits: {},
     handle: async (_fields, _request, reply) =>
-      sendJsonText(
-        reply,
-        await cache.get('first', async () => JSON.stringify(await listings.batch(FIRST_LISTINGS, 0))),
-      ),
+      sendJsonText(reply, JSON.stringify(await listings.batch(FIRST_LISTINGS, 0))),
   });
 
   defineEndpoint(app, {
@@ -42,9 +72,7 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
       if (limit === null || limit === 0)
         throw new RequestError(400, `limit must be a whole number from 1 to ${MAX_BATCH}`);
       if (start === null) throw new RequestError(400, 'start must be a whole number');
-      const render = async () =>
-        listingCards((await listings.batch(limit, start)) as unknown as CardFields[]);
-      return sendMarkup(reply, await cache.get(`batch:${limit}:${start}`, render));
+      return sendMarkup(reply, listingCards((await listings.batch(limit, start)) as unknown as CardFields[]));
     },
   });
 
@@ -52,17 +80,13 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
     endpoint: ENDPOINTS.property_search,
     limits: { type: 100, bedroom: 100, city: 100, area_id: 100 },
     handle: async (fields, _request, reply) => {
-      const render = async () => {
-        const rows = await listings.search({
-          type: ANY_VALUES.has(fields.type) ? null : fields.type,
-          bedrooms: ANY_VALUES.has(fields.bedroom) ? null : (wholeNumber(fields.bedroom) ?? -1),
-          city: choice(fields.city),
-          area: choice(fields.area_id),
-        });
-        return JSON.stringify(rows.length === 0 ? null : rows);
+      const criteria = {
+        type: ANY_VALUES.has(fields.type) ? null : fields.type,
+        bedrooms: ANY_VALUES.has(fields.bedroom) ? null : (wholeNumber(fields.bedroom) ?? -1),
+        city: choice(fields.city),
+        area: choice(fields.area_id),
       };
-      const key = `search:${JSON.stringify([fields.type, fields.bedroom, fields.city, fields.area_id])}`;
-      return sendJsonText(reply, await cache.get(key, render));
+      return sendParts(reply, JSON_TYPE, jsonListParts(listings.search(criteria, most)), logError);
     },
   });
 
@@ -73,12 +97,7 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
       const key: SortKey = (SORT_KEYS as readonly string[]).includes(fields.key)
         ? (fields.key as SortKey)
         : 'home';
-      return sendMarkup(
-        reply,
-        await cache.get(`sorted:${key}`, async () =>
-          listingCards((await listings.sorted(key)) as unknown as CardFields[]),
-        ),
-      );
+      return sendParts(reply, MARKUP_TYPE, cardParts(listings.sorted(key, most)), logError);
     },
   });
 
@@ -88,10 +107,7 @@ export function registerListingRoutes(app: FastifyInstance, { stores, cache }: S
     handle: async (fields, _request, reply) => {
       const id = wholeNumber(fields.property_id);
       if (id === null) return sendJson(reply, []);
-      return sendJsonText(
-        reply,
-        await cache.get(`single:${id}`, async () => JSON.stringify(await listings.single(id))),
-      );
+      return sendJsonText(reply, JSON.stringify(await listings.single(id)));
     },
   });
 }

@@ -34,3 +34,16 @@ export const SORT_ORDERS: Readonly<Record<SortKey, string>> = {
 
 /** Every order a sorted listing can be asked in, Home's among them. */
 export const LISTING_ORDERS: readonly SortKey[] = [...SORT_KEYS, 'home'];
+
+/** The ids alone in an order, for the kept orders. */
+export function orderQuery(key: SortKey): string {
+  return `SELECT p.property_id FROM properties p ${SORT_ORDERS[key]}`;
+}
+
+/**
+ * The home order's next part after a known row: compared as a pair, both engines read it straight
+ * off the home order's index from there, so a long search costs one pass whatever its length.
+ * `home_rank` comes as a last column, for the next part's start; it is taken off the rows.
+ */
+export const AFTER_IN_HOME_ORDER = '(p.home_rank, p.property_id) >';
+export const RANK_COLUMN = 'p.home_rank AS next_part_rank';

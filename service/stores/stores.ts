@@ -21,10 +21,12 @@ export interface SearchCriteria {
 }
 
 export interface ListingStore {
-  /** The listings in the home order, from `start`, at most `limit` of them. */
+  /** The listings in the home order, from `start`, at most `limit` of them; as quick at any start. */
   batch(limit: number, start: number): Promise<Row[]>;
-  sorted(key: SortKey): Promise<Row[]>;
-  search(criteria: SearchCriteria): Promise<Row[]>;
+  /** At most `max` listings in `key`'s order, read a part at a time as they are taken. */
+  sorted(key: SortKey, max: number): AsyncIterable<Row[]>;
+  /** At most `max` matching listings in the home order, read a part at a time as they are taken. */
+  search(criteria: SearchCriteria, max: number): AsyncIterable<Row[]>;
   /** The property in full, as a list of none or one. */
   single(id: number): Promise<Row[]>;
   exists(id: number): Promise<boolean>;

@@ -27,17 +27,18 @@ export async function openPostgresStores(
   }
   // Moved by triggers on every content table, in the writing transaction itself.
   const version = statement('SELECT version FROM content_version');
+  const contentVersion = async () => String((await db.rows<{ version: number }>(version))[0]?.version);
   return {
     engine: 'postgres',
     seeded,
-    listings: postgresListings(db, options.publicUrl),
+    listings: postgresListings(db, options.publicUrl, contentVersion),
     content: postgresContent(db, options.publicUrl),
     accounts: postgresAccounts(db),
     keys: postgresKeys(db),
     personal: postgresPersonal(db, options.publicUrl),
     attempts: postgresAttempts(db),
     imports: postgresImports(db),
-    contentVersion: async () => String((await db.rows<{ version: number }>(version))[0]?.version),
+    contentVersion,
     close: () => db.close(),
   };
 }

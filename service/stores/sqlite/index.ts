@@ -23,22 +23,21 @@ export function openSqliteStores(
 }
 
 export function sqliteStores(db: Db, publicUrl: string): SqliteStores {
-  // Two counters SQLite keeps for free: this connection's own change count, and the file's data
-  // version, which moves whenever another connection commits (a second process, an import).
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  // Moved by triggers on the content tables, whichever connection or process writes them.
+  const version = db.prepare('SELECT version FROM content_version').pluck();
+  const contentVersion = async () => String(version.get());
   return {
     engine: 'sqlite',
     seeded: false,
     db,
-    listings: sqliteListings(db, publicUrl),
+    listings: sqliteListings(db, publicUrl, contentVersion),
     content: sqliteContent(db, publicUrl),
     accounts: sqliteAccounts(db),
     keys: sqliteKeys(db),
     personal: sqlitePersonal(db, publicUrl),
     attempts: sqliteAttempts(db),
     imports: sqliteImports(db),
-    contentVersion: async () => `${String(changes.get())}:${String(dataVersion.get())}`,
+    contentVersion,
     close: async () => {
       if (db.open) db.close();
     },

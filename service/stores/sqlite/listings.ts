@@ -1,12 +1,15 @@
 // Listings and the fixed content on SQLite. Picture paths stored root-relative get the public
 // address in front in the query itself, so rows come out as the answers carry them.
 import type { Db } from '../../db/open.ts';
+import { homeOrderParts, inKeptOrders } from '../keptOrders.ts';
 import {
+  AFTER_IN_HOME_ORDER,
   detailColumns,
   HOME_ORDER,
   LISTING_FROM,
   LISTING_ORDERS,
-  SORT_ORDERS,
+  orderQuery,
+  RANK_COLUMN,
   summaryColumns,
 } from '../listingQueries.ts';
 import type { ContentStore, ListingStore } from '../stores.ts';
@@ -18,18 +21,34 @@ const FROM = LISTING_FROM;
 
 type Rows = Record<string, unknown>[];
 
-export function sqliteListings(db: Db, publicUrl: string): ListingStore {
-  const batch = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${HOME_ORDER} LIMIT @limit OFFSET @start`);
-  const sorted = new Map(
-    LISTING_ORDERS.map((key) => [key, db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM} ${SORT_ORDERS[key]}`)]),
+export function sqliteListings(
+  db: Db,
+  publicUrl: string,
+  contentVersion: () => Promise<string>,
+): ListingStore {
+  // The ids' own order (json_each's key) is the answer's; each id is one look-up by key.
+  const byIds = db.prepare(`SELECT ${SUMMARY_COLUMNS}
+    FROM json_each(@ids) AS k CROSS JOIN properties p ON p.property_id = k.value
+    JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id
+    ORDER BY k.key`);
+  const rowsOf = async (ids: readonly number[]) => byIds.all({ publicUrl, ids: JSON.stringify(ids) }) as Rows;
+  const orderStatements = new Map(LISTING_ORDERS.map((key) => [key, db.prepare(orderQuery(key)).pluck()]));
+  const ordered = inKeptOrders(
+    contentVersion,
+    async (key) => Int32Array.from(orderStatements.get(key)?.all() as number[]),
+    rowsOf,
   );
   const single = db.prepare(`SELECT ${DETAIL_COLUMNS} ${FROM} WHERE p.property_id = @id`);
-  const search = db.prepare(`SELECT ${SUMMARY_COLUMNS} ${FROM}
+  const searchFrom = (after: string) =>
+    db.prepare(`SELECT ${SUMMARY_COLUMNS}, ${RANK_COLUMN} ${FROM}
     WHERE (@type IS NULL OR p.property_type = @type COLLATE NOCASE)
       AND (@bedrooms IS NULL OR p.bedrooms = @bedrooms)
       AND (@city IS NULL OR p.city_id = @city)
       AND (@area IS NULL OR p.area_id = @area)
-    ${HOME_ORDER}`);
+      ${after}
+    ${HOME_ORDER} LIMIT @limit`);
+  const searchFirst = searchFrom('');
+  const searchNext = searchFrom(`AND ${AFTER_IN_HOME_ORDER} (@rank, @id)`);
   const cityByName = db.prepare('SELECT city_id FROM cities WHERE city_name = ? COLLATE NOCASE').pluck();
   const areaByName = db.prepare('SELECT area_id FROM areas WHERE area_name = ? COLLATE NOCASE').pluck();
   const exists = db.prepare('SELECT 1 FROM properties WHERE property_id = ?');
@@ -37,16 +56,21 @@ export function sqliteListings(db: Db, publicUrl: string): ListingStore {
   const choiceId = (choice: number | string | null, byName: { get(name: string): unknown }) =>
     typeof choice === 'string' ? ((byName.get(choice) as number | undefined) ?? -1) : choice;
   return {
-    batch: async (limit, start) => batch.all({ publicUrl, limit, start }) as Rows,
-    sorted: async (key) => (sorted.get(key) ?? sorted.get('home'))?.all({ publicUrl }) as Rows,
-    search: async (criteria) =>
-      search.all({
+    ...ordered,
+    search: (criteria, max) => {
+      const values = {
         publicUrl,
         type: criteria.type,
         bedrooms: criteria.bedrooms,
         city: choiceId(criteria.city, cityByName),
         area: choiceId(criteria.area, areaByName),
-      }) as Rows,
+      };
+      return homeOrderParts(max, async (after, limit) =>
+        after === null
+          ? (searchFirst.all({ ...values, limit }) as Rows)
+          : (searchNext.all({ ...values, limit, rank: after.rank, id: after.id }) as Rows),
+      );
+    },
     single: async (id) => single.all({ publicUrl, id }) as Rows,
     exists: async (id) => exists.get(id) !== undefined,
   };
