@@ -7,6 +7,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { DatabaseUnavailable } from '../stores/outage.ts';
 import { openPool, statement } from '../stores/postgres/pool.ts';
+import { migratePostgres } from '../stores/postgres/schema.ts';
 import {
   clusterSuite,
   expectOutageHandled,
@@ -35,6 +36,7 @@ describe.skipIf(suite.missing !== null)('PostgreSQL frozen', () => {
     await query('CREATE TABLE IF NOT EXISTS frozen_writes (n integer)');
     const db = openPool(cluster().url, { max: 2 });
     try {
+      await migratePostgres(db);
       const insert = statement('INSERT INTO frozen_writes (n) VALUES ($1)');
       const attempt = db.transaction(async (tx) => {
         await tx.run(insert, [1]);

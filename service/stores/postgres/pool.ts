@@ -1,5 +1,6 @@
 // One pool of PostgreSQL connections per process. Each statement has a name, so every connection
 // prepares it once and then only sends its values; values always travel apart from the SQL.
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
   brokeConnection,
@@ -33,8 +34,12 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly pool: pg.Pool;
-  /** Runs `work` in one transaction on one connection: committed if it returns, rolled back if it throws. */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction on one connection: committed if it returns, rolled back if it
+   * throws. Unless `unmarked` (the schema's own steps, made before the marks' table is), the
+   * transaction leaves a commit mark, by which a COMMIT cut off is looked up.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: { readonly unmarked?: boolean }): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -67,8 +72,19 @@ export const DATABASE_WAITS = {
   doubtMs: 5000,
 } as const;
 
-const BEGIN = 'BEGIN; SELECT pg_current_xact_id()::text AS xid';
-const XACT_STATUS = 'SELECT pg_xact_status($1::text::xid8) AS status';
+const FOUND_MARK = 'SELECT 1 FROM commit_marks WHERE token = $1';
+const PRUNE_MARKS = 'DELETE FROM commit_marks WHERE at < $1';
+/** A mark is looked for only just after its COMMIT was cut off; older ones go, once a minute. */
+const MARKS_KEPT_MS = 10 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 1000;
+
+/**
+ * BEGIN and the transaction's commit mark in one round trip, as BEGIN alone was. The token is
+ * made here of hex digits only, so it is safe to write into the statement.
+ */
+function markedBegin(token: string, at: number): string {
+  return `BEGIN; INSERT INTO commit_marks (token, at) VALUES ('${token}', ${at})`;
+}
 
 /** node-postgres's own limit on an answer ran out (the server may simply not be running). */
 function isAnswerTimeout(error: unknown): boolean {
@@ -126,34 +142,44 @@ export function openPool(
 
   /**
    * Whether a transaction whose COMMIT met a broken connection committed: the server may have
-   * made it durable just before it went down. Asked of the server by the transaction's id once it
-   * answers again, for a short while; a commit never confirmed is answered as a failure.
+   * made it durable just before it went down. Its mark is looked for once the server answers
+   * again, for a short while; a commit never confirmed is answered as a failure.
    */
-  const committed = async (xid: string): Promise<boolean> => {
+  const committed = async (token: string): Promise<boolean> => {
     const giveUpAt = Date.now() + DATABASE_WAITS.doubtMs;
     for (;;) {
       const left = giveUpAt - Date.now();
       if (left <= 0) return false;
       let timer: NodeJS.Timeout | undefined;
-      const status = await Promise.race([
-        pool.query<{ status: string | null }>(XACT_STATUS, [xid]).then(
-          ({ rows }) => rows[0]?.status ?? null,
+      const found = await Promise.race([
+        pool.query(FOUND_MARK, [token]).then(
+          ({ rowCount }) => (rowCount ?? 0) > 0,
           (error: unknown) => {
             if (unavailableReason(error) === null) throw error;
-            return 'unknown';
+            return null;
           },
         ),
-        new Promise<string>((resolve) => {
-          timer = setTimeout(() => resolve('unknown'), left);
+        new Promise<null>((resolve) => {
+          timer = setTimeout(() => resolve(null), left);
         }),
       ]).finally(() => clearTimeout(timer));
-      if (status === 'committed') return true;
-      if (status !== 'in progress' && status !== 'unknown') return false;
+      if (found !== null) return found;
       await new Promise((wake) => setTimeout(wake, 200));
     }
   };
 
-  const transaction = async <T>(work: (tx: Queryable) => Promise<T>): Promise<T> => {
+  let prunedAt = Date.now();
+  const pruneMarks = () => {
+    const now = Date.now();
+    if (now - prunedAt < PRUNE_EVERY_MS) return;
+    prunedAt = now;
+    pool.query(PRUNE_MARKS, [now - MARKS_KEPT_MS]).catch(() => undefined);
+  };
+
+  const transaction = async <T>(
+    work: (tx: Queryable) => Promise<T>,
+    { unmarked = false }: { readonly unmarked?: boolean } = {},
+  ): Promise<T> => {
     const client = await answered(pool.connect());
     let broken: unknown;
     // Checked out, the connection's faults come here, not to the pool: unheard, they end the process.
@@ -168,12 +194,10 @@ export function openPool(
           throw error;
         }),
       );
-    let xid: string | undefined;
+    const token = unmarked ? undefined : randomBytes(16).toString('hex');
     let result: T;
     try {
-      // One round trip, as BEGIN alone was: the id is what a lost COMMIT is looked up by.
-      const begun = (await send(client.query(BEGIN))) as unknown as pg.QueryResult<{ xid: string }>[];
-      xid = begun[1]?.rows[0]?.xid;
+      await send(client.query(token === undefined ? 'BEGIN' : markedBegin(token, Date.now())));
       result = await work(queryable(client, send));
     } catch (error) {
       // A broken connection is dropped instead: the server ends its transaction with it.
@@ -184,12 +208,13 @@ export function openPool(
     }
     try {
       await send(client.query('COMMIT'));
+      if (token !== undefined) pruneMarks();
       return result;
     } catch (error) {
       // No answer in time: with the idle limit shorter than the wait, the server ends the
       // session rather than commit. A connection lost is another matter.
       const lost = broken !== undefined && !isAnswerTimeout(broken);
-      if (lost && xid !== undefined && (await committed(xid))) return result;
+      if (lost && token !== undefined && (await committed(token))) return result;
       throw error;
     } finally {
       client.removeListener('error', onError);
