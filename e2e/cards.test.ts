@@ -68,8 +68,15 @@ async function picture(page: Page, card: Locator): Promise<Buffer> {
 }
 
 /** The card's markup, less the picture's description (the service names the property there). */
+// Where a card stands decides when its picture is fetched (Home's first card at once, first of
+// all), not how it is drawn: the loading hints are left out of the comparison, as the text is.
 const shape = (card: Locator) =>
-  card.evaluate((element) => element.outerHTML.replace(/ alt="[^"]*"/, '').replace(/>\s+</g, '><'));
+  card.evaluate((element) =>
+    element.outerHTML
+      .replace(/ alt="[^"]*"/, '')
+      .replace(/ (?:loading|fetchpriority)="[^"]*"/g, '')
+      .replace(/>\s+</g, '><'),
+  );
 
 /**
  * The share of pixels that differ between the two pictures, decoded and compared by the browser

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../testing/fakeHost.ts';
-import { type FramedScreen, mountFrame, PHONE_WIDTH_QUERY } from './appFrame.ts';
+import { type FramedScreen, mountFrame, PHONE_LAYOUT_QUERY } from './appFrame.ts';
 
 interface Variant {
   readonly caption: string;
@@ -126,13 +126,13 @@ describe('the menu toggle', () => {
     const listeners: ((event: MediaQueryListEvent) => void)[] = [];
     const query = {
       matches: phone,
-      media: PHONE_WIDTH_QUERY,
+      media: PHONE_LAYOUT_QUERY,
       addEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) =>
         listeners.push(listener),
       removeEventListener: () => {},
     };
     vi.stubGlobal('matchMedia', (media: string) => {
-      expect(media).toBe(PHONE_WIDTH_QUERY);
+      expect(media).toBe(PHONE_LAYOUT_QUERY);
       return query;
     });
     return {

@@ -11,8 +11,14 @@ import { workerStatus } from './workerStatus.ts';
 
 export type { FramedScreen } from '../core/screens.ts';
 
-/** Below this width the phone is held upright: the menu becomes a drawer over the content. */
-export const PHONE_WIDTH_QUERY = '(max-width: 599px)';
+/**
+ * Where the screen is a phone's, the menu is a drawer over the content. Upright, a phone is under
+ * 600 px wide. Sideways it is as wide as a small tablet held upright (up to about 930 px), so
+ * width alone cannot tell it: but it is then under 500 px tall, while a tablet's short side is
+ * 600 px or more. A window 1024 px or wider keeps the menu beside the content however short it
+ * is, since there the menu's 280 px leave the content most of the width.
+ */
+export const PHONE_LAYOUT_QUERY = '(max-width: 599px), (max-height: 499px) and (max-width: 1023px)';
 
 const SIDE_MENU_ID = 'side-menu';
 
@@ -122,7 +128,7 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen, look: FrameLo
   );
 
   const phone =
-    typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_WIDTH_QUERY) : null;
+    typeof host.window.matchMedia === 'function' ? host.window.matchMedia(PHONE_LAYOUT_QUERY) : null;
   const isOpen = () => (frame.dataset.menu ?? 'open') === 'open';
   const setMenuOpen = (open: boolean) => {
     frame.dataset.menu = open ? 'open' : 'closed';

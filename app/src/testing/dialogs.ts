@@ -1,24 +1,34 @@
 import { afterEach, beforeEach } from 'vitest';
 
 /**
- * jsdom has `<dialog>` but not its modal method. Screen tests that open a dialog call this once
- * at the top of the file: `showModal` then sets `open` as a browser does. Escape and presses
- * beside a dialog are a browser's affair and are tested in the browser.
+ * jsdom has `<dialog>` but not its modal method, nor `close`. Screen tests that open a dialog
+ * call this once at the top of the file: `showModal` then sets `open` as a browser does, and
+ * `close` unsets it and sends `close`. Escape and presses beside a dialog are a browser's affair
+ * and are tested in the browser.
  */
 export function installModalDialogs(): void {
   const prototype = HTMLDialogElement.prototype;
-  let original: PropertyDescriptor | undefined;
+  const stubbed = {
+    showModal(this: HTMLDialogElement) {
+      this.open = true;
+    },
+    close(this: HTMLDialogElement) {
+      if (!this.open) return;
+      this.open = false;
+      this.dispatchEvent(new Event('close'));
+    },
+  };
+  const originals = new Map<string, PropertyDescriptor | undefined>();
   beforeEach(() => {
-    original = Object.getOwnPropertyDescriptor(prototype, 'showModal');
-    Object.defineProperty(prototype, 'showModal', {
-      configurable: true,
-      value(this: HTMLDialogElement) {
-        this.open = true;
-      },
-    });
+    for (const [name, value] of Object.entries(stubbed)) {
+      originals.set(name, Object.getOwnPropertyDescriptor(prototype, name));
+      Object.defineProperty(prototype, name, { configurable: true, value });
+    }
   });
   afterEach(() => {
-    if (original === undefined) Reflect.deleteProperty(prototype, 'showModal');
-    else Object.defineProperty(prototype, 'showModal', original);
+    for (const [name, original] of originals) {
+      if (original === undefined) Reflect.deleteProperty(prototype, name);
+      else Object.defineProperty(prototype, name, original);
+    }
   });
 }

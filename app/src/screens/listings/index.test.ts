@@ -164,6 +164,21 @@ describe('Home start-up', () => {
     expect(cardIds()).toEqual(['4', '5', '6']);
   });
 
+  it("fetches the first card's picture at once, first of all, since a phone's first screen shows it", async () => {
+    const host = openHome();
+    await host.service.settle();
+    const pictures = [...document.querySelectorAll('.listing-card-image')].map((image) => [
+      image.getAttribute('loading'),
+      image.getAttribute('fetchpriority'),
+    ]);
+    // Three first listings, then the first batch's three, as the service draws them.
+    expect(pictures.slice(0, 3)).toEqual([
+      [null, 'high'],
+      ['lazy', null],
+      ['lazy', null],
+    ]);
+  });
+
   it('skips list elements that are not records', async () => {
     const host = openHome(scripted({ [FIRST]: [json([summary(1), null, 'x', [summary(9)], summary(2)])] }));
     await host.service.settle();

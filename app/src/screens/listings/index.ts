@@ -68,7 +68,10 @@ export function startScreen(host: ScreenHost): void {
   };
   const showFirstListings = (answer: Answer<Json>) => {
     if (!answer.ok) return;
-    firstListings.replaceChildren(...recordsOf<keyof PropertySummary>(answer.value).map(renderCard));
+    const summaries = recordsOf<keyof PropertySummary>(answer.value);
+    firstListings.replaceChildren(
+      ...summaries.map((summary, at) => renderCard(summary, at === 0 ? 'first' : 'later')),
+    );
   };
 
   const cityWaiting = waitFor(form.cityList);

@@ -254,12 +254,19 @@ describe('single: requests', () => {
   });
 });
 
-describe('single: Enquire Now', () => {
+// The foot bar's "Enquire Now" stands in for the control column's on a phone: it must act the same
+// in every case, down to the bytes it sends.
+const ENQUIRE_CONTROLS: readonly [string, () => HTMLButtonElement][] = [
+  ['"Enquire Now"', () => button('Enquire Now')],
+  ['the foot bar\'s "Enquire Now"', () => q<HTMLButtonElement>('.detail-enquire-bar button')],
+];
+
+describe.each(ENQUIRE_CONTROLS)('single: %s', (_control, enquire) => {
   it('sends the raw property id before the detail answer has come, logging both fields', async () => {
     const service = new ScriptedService();
     const release = service.hold(DETAIL);
     const host = openSingle({ service, address: 'single.html?property_id=7%2F8' });
-    button('Enquire Now').click();
+    enquire().click();
     expect(service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
       'user_id=7&property_id=7%252F8',
     ]);
@@ -272,7 +279,7 @@ describe('single: Enquire Now', () => {
 
   it('sends an empty property id when the address has none', async () => {
     const host = openSingle({ address: 'single.html' });
-    button('Enquire Now').click();
+    enquire().click();
     await host.service.settle();
     expect(host.service.requestsTo(ENQUIRY).map((request) => request.body)).toEqual([
       'user_id=7&property_id=',
@@ -284,11 +291,105 @@ describe('single: Enquire Now', () => {
     ['without a property id', 'single.html'],
   ])('opens the sign-in screen and sends nothing when nobody is signed in, %s', async (_name, address) => {
     const host = openSingle({ address, userId: null });
-    button('Enquire Now').click();
+    enquire().click();
     await host.service.settle();
     expect(host.opened).toEqual(['login.html']);
     expect(host.service.requestsTo(ENQUIRY)).toEqual([]);
     expect(host.logged).toEqual([]);
+  });
+});
+
+describe('single: the foot bar', () => {
+  it('is one control for pointers only: screen readers and the keyboard meet the one in its place', () => {
+    openSingle();
+    const bar = q('.detail-enquire-bar');
+    expect(bar.getAttribute('aria-hidden')).toBe('true');
+    expect(all('.detail-enquire-bar button').map((control) => control.tabIndex)).toEqual([-1]);
+    expect(document.querySelectorAll('#enquire-dialog')).toHaveLength(1);
+  });
+});
+
+describe('single: the map link', () => {
+  const mapLink = () => q<HTMLAnchorElement>('.detail-map-link');
+  const query = () => new URL(mapLink().href).searchParams.get('query');
+
+  it('is no link until the detail names a place', () => {
+    openSingle({ service: new ScriptedService() });
+    expect(mapLink().hasAttribute('href')).toBe(false);
+  });
+
+  it.each<[string, Record<string, Json>, string | null]>([
+    ['the address, then its area', { area: 'Baner', address: 'Pune' }, 'Pune, Baner'],
+    ['the area alone', { area: 'Baner', address: null }, 'Baner'],
+    ['the address alone, its blanks trimmed', { area: ' ', address: '  12 Lake Road ' }, '12 Lake Road'],
+    ['a number as text', { area: 'Sector', address: 17 }, '17, Sector'],
+    [
+      'characters that mean something in an address, as text',
+      { area: 'A&B?c=d', address: 'Flat #4 / 5 + 6 %20 ñ' },
+      'Flat #4 / 5 + 6 %20 ñ, A&B?c=d',
+    ],
+    ['nothing when neither is text', { area: null, address: { street: 'Pune' } }, null],
+  ])('searches for %s', async (_name, place, expected) => {
+    const host = openSingle({ detail: { body: JSON.stringify([{ ...FULL, ...place }]) } });
+    await host.service.settle();
+    expect(mapLink().hasAttribute('href')).toBe(expected !== null);
+    if (expected === null) return;
+    const address = new URL(mapLink().href);
+    expect(`${address.origin}${address.pathname}`).toBe('https://www.openstreetmap.org/search');
+    expect([...address.searchParams.keys()]).toEqual(['query']);
+    expect(query()).toBe(expected);
+    expect(address.hash).toBe('');
+    expect([mapLink().target, mapLink().rel]).toEqual(['_blank', 'noopener']);
+  });
+});
+
+describe('single: a picture that cannot come', () => {
+  it('shows the placeholder, full screen too, never the broken-picture icon', async () => {
+    const host = openSingle();
+    await host.service.settle();
+    const picture = q<HTMLImageElement>('.detail-picture');
+    expect(picture.getAttribute('src')).toBe(FULL.image);
+    // `error` does not bubble: the view catches it on its way down.
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.getAttribute('src')).toMatch(/card-placeholder/);
+    q<HTMLButtonElement>('.detail-picture-open').click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('dialog.picture-viewer img')?.getAttribute('src')).toMatch(
+        /card-placeholder/,
+      ),
+    );
+  });
+});
+
+describe('single: the picture full screen', () => {
+  const opener = () => q<HTMLButtonElement>('.detail-picture-open');
+  const viewer = () => document.querySelector<HTMLDialogElement>('dialog.picture-viewer');
+
+  it('is offered only once there is a picture, named after the property', async () => {
+    const host = openSingle({ detail: { body: JSON.stringify([{ ...FULL, image: null }]) } });
+    await host.service.settle();
+    expect(opener().hidden).toBe(true);
+
+    document.body.replaceChildren();
+    const shown = openSingle();
+    await shown.service.settle();
+    expect(opener().hidden).toBe(false);
+    expect(opener().getAttribute('aria-label')).toBe('Show the picture of Sea View Villa full screen');
+  });
+
+  it('shows the same picture in a modal dialog, and closing it hands the focus back', async () => {
+    const host = openSingle();
+    await host.service.settle();
+    opener().focus();
+    opener().click();
+    await vi.waitFor(() => expect(viewer()?.open).toBe(true));
+    const image = viewer()!.querySelector('img')!;
+    expect([image.getAttribute('src'), image.alt]).toEqual([FULL.image, 'Picture of Sea View Villa']);
+    expect(viewer()!.querySelector('button')!.getAttribute('aria-label')).toBe('Close');
+    viewer()!.querySelector('button')!.click();
+    await vi.waitFor(() => expect(viewer()).toBeNull());
+    expect(document.activeElement).toBe(opener());
+    expect(host.service.requests).toHaveLength(2);
   });
 });
 

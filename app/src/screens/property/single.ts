@@ -10,6 +10,7 @@ import { mountFrame } from '../../frame/appFrame.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { staticDialog } from '../../ui/dialog.ts';
 import { appendIn } from '../../ui/dom.ts';
+import { showWhileOutOfView } from '../../ui/outOfViewStandIn.ts';
 import { installSharing } from '../../ui/share.ts';
 import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slidingPanel } from '../../ui/slidingPanel.ts';
@@ -57,7 +58,20 @@ export function startScreen(host: ScreenHost): void {
   const sendEnquiry = () => enquiry.enquire(propertyId ?? '');
   const toggleSharePanel = () => panel.toggle();
   view.enquire.addEventListener('click', sendEnquiry);
+  view.barEnquire.addEventListener('click', sendEnquiry);
   view.share.addEventListener('click', toggleSharePanel);
+  // On a phone "Enquire Now" stands below the first screen: the bar at the foot does the same
+  // while it is out of view. The top bar and the foot bar each cover the bands named here.
+  showWhileOutOfView(view.enquire, view.enquireBar, { top: 56, bottom: 64 });
+
+  // The viewer's code comes at the first press; offline before it came, the press does nothing.
+  const showPictureFullScreen = () => {
+    void import('./parts/pictureViewer.ts').then(
+      (viewer) => viewer.showPictureFullScreen(view.pictureOpen, view.picture),
+      () => undefined,
+    );
+  };
+  view.pictureOpen.addEventListener('click', showPictureFullScreen);
 
   const showWishMark = (answer: Answer<Json>) => {
     if (!answer.ok) return;

@@ -11,7 +11,13 @@ import './listingCard.css';
  * sheet from the classes, and "Enquire Now" is a link acting as a button, as there. Every value
  * goes in as text; a missing or null field simply leaves its place empty.
  */
-export function renderCard(summary: PropertySummary): HTMLElement {
+/**
+ * Where the card stands: the first of a list stands on a phone's first screen, and its picture,
+ * the largest thing there, is fetched at once and before the others; the rest wait until near.
+ */
+export type CardPlace = 'first' | 'later';
+
+export function renderCard(summary: PropertySummary, place: CardPlace = 'later'): HTMLElement {
   const id = fieldText(summary.property_id);
   const location = [fieldText(summary.area), fieldText(summary.address)]
     .filter((part) => part !== '')
@@ -19,7 +25,7 @@ export function renderCard(summary: PropertySummary): HTMLElement {
   return el(
     'article',
     { class: 'listing-card' },
-    picture(summary, location),
+    picture(summary, location, place),
     el(
       'div',
       { class: 'listing-card-body' },
@@ -50,7 +56,7 @@ export function renderCard(summary: PropertySummary): HTMLElement {
   );
 }
 
-function picture(summary: PropertySummary, location: string): HTMLElement {
+function picture(summary: PropertySummary, location: string, place: CardPlace): HTMLElement {
   const image = pictureAddress(summary.image);
   const purpose = fieldText(summary.purpose);
   const price = fieldText(summary.proprty_price);
@@ -71,7 +77,7 @@ function picture(summary: PropertySummary, location: string): HTMLElement {
         alt: location === '' ? 'Property' : `Property at ${location}`,
         width: '640',
         height: '400',
-        loading: 'lazy',
+        ...(place === 'first' ? { fetchpriority: 'high' } : { loading: 'lazy' }),
       },
     }),
     tags,

@@ -3,16 +3,32 @@
 // null stays empty.
 import type { IconNode } from 'lucide';
 import { Bath, BedDouble, Car, Heart, HeartPlus, MapPin, Play, Ruler } from 'lucide';
+import cardPlaceholder from '../../../assets/card-placeholder.svg';
 import videoPicture from '../../../assets/video-cover.svg';
 import { fieldText, type Json, type PropertyDetail } from '../../../core/records.ts';
 import { pictureAddress } from '../../../core/safeAddress.ts';
 import { el, icon } from '../../../ui/dom.ts';
+import { showPlaceholderForFailedPictures } from '../../../ui/pictureFallback.ts';
 
 type TextField = Exclude<keyof PropertyDetail, 'image' | 'property_video'>;
 
 export interface DetailView {
   readonly root: HTMLElement;
   readonly picture: HTMLImageElement;
+  /** Opens the picture full screen; shown once there is a picture. */
+  readonly pictureOpen: HTMLButtonElement;
+  /**
+   * A map search for the property's address and area, a link once there is either. Its room is
+   * kept from the start (single.css), so the facts below it do not move when it comes.
+   */
+  readonly mapLink: HTMLAnchorElement;
+  /**
+   * A second "Enquire Now" that stays at the foot of a phone's screen while the first is out of
+   * view. It stands for the first, so it is hidden from screen readers and the keyboard, which
+   * meet the first one in its place.
+   */
+  readonly enquireBar: HTMLElement;
+  readonly barEnquire: HTMLButtonElement;
   readonly play: HTMLAnchorElement;
   readonly enquire: HTMLButtonElement;
   readonly share: HTMLButtonElement;
@@ -44,7 +60,21 @@ export function buildDetailView(): DetailView {
   // The service draws its pictures at 640 by 400; the frame keeps that room from the start, so
   // nothing moves when the picture comes, and stays an empty ground if none ever does.
   const picture = el('img', { class: 'detail-picture', attrs: { alt: '', width: '640', height: '400' } });
+  const pictureOpen = el(
+    'button',
+    { class: 'detail-picture-open', attrs: { type: 'button', 'aria-haspopup': 'dialog' } },
+    picture,
+  );
   picture.hidden = true;
+  pictureOpen.hidden = true;
+
+  // It stands right below the location line and its pin, so it needs no icon of its own.
+  const mapLink = el(
+    'a',
+    { class: 'detail-map-link', attrs: { target: '_blank', rel: 'noopener' } },
+    'Show on map',
+    el('span', { class: 'visually-hidden', text: ' (opens in a new tab)' }),
+  );
 
   const enquire = button('Enquire Now');
   const share = button('Share', 'button button-secondary');
@@ -69,6 +99,7 @@ export function buildDetailView(): DetailView {
     el('p', { class: 'detail-price' }, 'Rs. ', place('proprty_price')),
     el('h3', { class: 'detail-name' }, place('property_name'), ' for ', place('purpose')),
     el('p', { class: 'detail-location' }, icon(MapPin), el('span', {}, place('area'), ',', place('address'))),
+    mapLink,
     el(
       'ul',
       { class: 'detail-ids' },
@@ -128,14 +159,46 @@ export function buildDetailView(): DetailView {
     ),
   );
 
+  const barEnquire = button('Enquire Now');
+  barEnquire.tabIndex = -1;
+  const enquireBar = el('div', { class: 'detail-enquire-bar', attrs: { 'aria-hidden': 'true' } }, barEnquire);
+
   const root = el(
     'article',
     { class: 'property-detail' },
     el('h2', { class: 'detail-heading', text: 'Property Details' }),
-    el('div', { class: 'detail-picture-frame' }, picture),
+    el('div', { class: 'detail-picture-frame' }, pictureOpen),
     el('div', { class: 'detail-blocks' }, facts, description, features, video),
+    enquireBar,
   );
-  return { root, picture, play, enquire, share, shareSlot, added, add, places };
+  showPlaceholderForFailedPictures(root, '.detail-picture', cardPlaceholder);
+  return {
+    root,
+    picture,
+    pictureOpen,
+    mapLink,
+    enquireBar,
+    barEnquire,
+    play,
+    enquire,
+    share,
+    shareSlot,
+    added,
+    add,
+    places,
+  };
+}
+
+const MAP_SEARCH = 'https://www.openstreetmap.org/search';
+
+/** A map search for the street address in its area, or null when the detail names neither. */
+export function mapSearchAddress(detail: PropertyDetail): string | null {
+  const words = [fieldText(detail.address), fieldText(detail.area)].map((word) => word.trim());
+  const query = words.filter((word) => word !== '').join(', ');
+  if (query === '') return null;
+  const address = new URL(MAP_SEARCH);
+  address.searchParams.set('query', query);
+  return address.href;
 }
 
 /** A play control without a target: it stays reachable and says so, but leads nowhere. */
@@ -167,7 +230,14 @@ export function fillDetail(view: DetailView, detail: PropertyDetail, pageAddress
     view.picture.alt = name === '' ? 'Picture of the property' : `Picture of ${name}`;
     view.picture.src = image;
     view.picture.hidden = false;
+    const whose = name === '' ? 'the picture' : `the picture of ${name}`;
+    view.pictureOpen.setAttribute('aria-label', `Show ${whose} full screen`);
+    view.pictureOpen.hidden = false;
   }
+  // A later answer (the service's after a saved copy) may name no place: its link goes then.
+  const map = mapSearchAddress(detail);
+  if (map === null) view.mapLink.removeAttribute('href');
+  else view.mapLink.href = map;
   const target = videoTarget(detail.property_video, pageAddress);
   if (target === null) {
     leadNowhere(view.play);
