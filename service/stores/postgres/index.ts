@@ -1,5 +1,6 @@
 // The stores on PostgreSQL through node-postgres: one pool per process, the schema made or
 // brought up to date and the sample data seeded at start, as on SQLite.
+import type { OutageLog } from '../outage.ts';
 import type { DataStores } from '../stores.ts';
 import { postgresAccounts, postgresKeys, postgresPersonal } from './accounts.ts';
 import { postgresAttempts } from './attempts.ts';
@@ -10,9 +11,12 @@ import { migratePostgres, seedPostgres } from './schema.ts';
 
 export async function openPostgresStores(
   url: string,
-  options: { publicUrl: string; seedProperties: number; poolSize?: number },
+  options: { publicUrl: string; seedProperties: number; poolSize?: number; outage?: OutageLog },
 ): Promise<DataStores> {
-  const db = openPool(url, options.poolSize ?? 10);
+  const db = openPool(url, {
+    max: options.poolSize ?? 10,
+    ...(options.outage === undefined ? {} : { outage: options.outage }),
+  });
   let seeded: boolean;
   try {
     await migratePostgres(db);
