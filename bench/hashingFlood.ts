@@ -1,7 +1,8 @@
 // The service while one client floods its hashing endpoints (sign-ins for unknown e-mails and
-// registrations, from ever-changing loopback addresses, 16 requests in flight), beside the same
-// figures with the service idle, in one run: a page's and a listing answer's p50, and the time
-// Home takes to show its first card in Chromium. The service runs in its own process at the
+// registrations, from ever-changing loopback addresses, 1,000 requests in flight), beside the
+// same figures with the service idle, in one run: a page's and a listing answer's p50, the time
+// Home takes to show its first card in Chromium, and how often the owner of the demo account,
+// signing in every half second from a network they signed in from before, gets in. The service runs in its own process at the
 // full scrypt cost, since the cheap test cost would hide what a flood does.
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -9,10 +10,16 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../service/config.ts';
 import { nodeArgs, type Running, start, waitForUrl } from './processes.ts';
 import { EMPTY_PAGE_FILE } from './screens.ts';
 
-export const FLOOD_IN_FLIGHT = 16;
+export const FLOOD_IN_FLIGHT = 1000;
+/** The owner's sign-ins during the flood, one every half second. */
+export const OWNER_SIGN_INS = 8;
+const OWNER_EVERY_MS = 500;
+/** The owner's own network, apart from every address the flood uses. */
+const OWNER_ADDRESS = '127.0.2.1';
 const SAMPLES = 40;
 const HOME_RUNS = 3;
 const FLOOD_WARM_UP_MS = 2000;
@@ -35,6 +42,10 @@ export interface FloodFigures {
   /** flood answers by status while the flooded figures were taken */
   readonly floodAnswers: Readonly<Record<string, number>>;
   readonly floodSeconds: number;
+  /** the owner's sign-ins from a known network under the flood: answered with a key */
+  readonly ownerSignedIn: number;
+  /** and how each went: a key, the sign-in failure text, or the status */
+  readonly ownerAnswers: readonly string[];
   readonly cores: number;
 }
 
@@ -149,6 +160,15 @@ interface Flood {
 }
 
 function postForm(origin: string, path: string, body: string, localAddress: string): Promise<number> {
+  return postFormAnswer(origin, path, body, localAddress).then((answer) => answer.status);
+}
+
+function postFormAnswer(
+  origin: string,
+  path: string,
+  body: string,
+  localAddress: string,
+): Promise<{ status: number; body: string }> {
   const url = new URL(path, origin);
   return new Promise((resolve) => {
     const outgoing = request(
@@ -165,17 +185,37 @@ function postForm(origin: string, path: string, body: string, localAddress: stri
         },
       },
       (answer) => {
-        answer.resume();
-        answer.on('end', () => resolve(answer.statusCode ?? 0));
-        answer.on('error', () => resolve(0));
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        answer.on('error', () => resolve({ status: 0, body: '' }));
       },
     );
-    outgoing.on('error', () => resolve(0));
+    outgoing.on('error', () => resolve({ status: 0, body: '' }));
     outgoing.end(body);
   });
 }
 
-/** 16 loops, each sending its next hashing request as soon as the last one is answered. */
+/** The demo account's owner signing in from their own network, with the right password. */
+async function ownerSignIn(origin: string): Promise<string> {
+  const body = new URLSearchParams({ user_email: DEFAULT_DEMO_EMAIL, user_pass: DEFAULT_DEMO_PASSWORD });
+  const answer = await postFormAnswer(origin, '/API/user_login.php', body.toString(), OWNER_ADDRESS);
+  if (answer.status === 200 && /^[0-9a-f]{32}$/.test(answer.body)) return 'key';
+  return answer.status === 200 ? answer.body : String(answer.status);
+}
+
+async function ownerSignIns(origin: string): Promise<string[]> {
+  const answers: Promise<string>[] = [];
+  for (let n = 0; n < OWNER_SIGN_INS; n += 1) {
+    answers.push(ownerSignIn(origin));
+    await new Promise((wake) => setTimeout(wake, OWNER_EVERY_MS));
+  }
+  return Promise.all(answers);
+}
+
+/** FLOOD_IN_FLIGHT loops, each sending its next hashing request as soon as the last one is answered. */
 function startFlood(origin: string): Flood {
   const answers: Record<string, number> = {};
   let running = true;
@@ -230,16 +270,29 @@ export async function measureHashingFlood(
   try {
     await waitForUrl(`${origin}/index.html`, service, 60_000);
     const pid = service.child.pid;
+    // Before the flood, so that the owner's network is one the account has signed in from.
+    const first = await ownerSignIn(origin);
+    if (first !== 'key') throw new Error(`the owner could not sign in before the flood: ${first}`);
     const idle = await measureConditions(origin, pid);
     const flood = startFlood(origin);
     try {
       await new Promise((wake) => setTimeout(wake, FLOOD_WARM_UP_MS));
       for (const status of Object.keys(flood.answers)) delete flood.answers[status];
       const started = performance.now();
+      const owner = ownerSignIns(origin);
       const flooded = await measureConditions(origin, pid);
+      const ownerAnswers = await owner;
       const floodSeconds = (performance.now() - started) / 1000;
       const floodAnswers = { ...flood.answers };
-      return { idle, flooded, floodAnswers, floodSeconds, cores: availableParallelism() };
+      return {
+        idle,
+        flooded,
+        floodAnswers,
+        floodSeconds,
+        ownerSignedIn: ownerAnswers.filter((answer) => answer === 'key').length,
+        ownerAnswers,
+        cores: availableParallelism(),
+      };
     } finally {
       await flood.stop();
     }

@@ -2,7 +2,7 @@
 
 import type { BytePart } from './byteParts.ts';
 import { floorFor } from './floors.ts';
-import { FLOOD_IN_FLIGHT, type FloodFigures } from './hashingFlood.ts';
+import { FLOOD_IN_FLIGHT, type FloodFigures, OWNER_SIGN_INS } from './hashingFlood.ts';
 import type { FetchKind, RevisitFigures } from './homeRevisit.ts';
 import type { HomeFigures } from './homeStartup.ts';
 import { ANSWER_DELAY_MS } from './homeStartup.ts';
@@ -492,6 +492,8 @@ export function homeTable(figures: HomeFigures | string, tally: GoalTally): Tabl
 
 export const FLOOD_P50_GOAL = 2;
 export const FLOOD_FIRST_CARD_GOAL = 1.5;
+/** Of the owner's sign-ins from a known network under the flood, at least this many get in. */
+export const FLOOD_OWNER_GOAL = 7;
 
 export function floodTable(figures: FloodFigures | string, tally: GoalTally): Table {
   const title = `Service under a hashing flood (${FLOOD_IN_FLIGHT} sign-ins and registrations in flight, full scrypt cost) beside idle`;
@@ -532,11 +534,24 @@ export function floodTable(figures: FloodFigures | string, tally: GoalTally): Ta
         firstCard(flooded.firstCardMs),
         FLOOD_FIRST_CARD_GOAL,
       ),
+      [
+        "owner's sign-ins from a known network",
+        '',
+        `${figures.ownerSignedIn} of ${OWNER_SIGN_INS}`,
+        '',
+        `≥ ${FLOOD_OWNER_GOAL} of ${OWNER_SIGN_INS}`,
+        judge(
+          tally,
+          `owner's sign-ins under the flood: ${figures.ownerSignedIn} of ${OWNER_SIGN_INS}`,
+          figures.ownerSignedIn >= FLOOD_OWNER_GOAL,
+        ),
+      ],
       ['service memory, most seen', memory(idle.peakRssMb), memory(flooded.peakRssMb), '', '', ''],
     ],
     notes: [
       `Flood answers in ${figures.floodSeconds.toFixed(1)} s of measuring: ${answers} (${((figures.floodAnswers['200'] ?? 0) / figures.floodSeconds).toFixed(1)} hashed answers a second; 429 = throttled, 503 = hashing budget full).`,
       'The flood comes from 250 loopback addresses in turn, so the per-address limits spread thin; the hashing budget is what holds it.',
+      `The owner (the demo account, right password) signs in once before the flood from its own loopback address, then every half second during it: ${figures.ownerAnswers.join(', ')}.`,
       `Home's first card, each run: idle ${idle.firstCardMs.map((ms) => (ms === null ? '-' : Math.round(ms))).join(', ')} ms; flooded ${flooded.firstCardMs.map((ms) => (ms === null ? '-' : Math.round(ms))).join(', ')} ms (no answer held back).`,
       `${figures.cores} cores; the service's hashing threads default to a quarter of them, one to four.`,
     ],

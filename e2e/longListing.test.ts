@@ -1,6 +1,9 @@
 // The sorted listing of a service that has a thousand properties: it goes in over several
-// frames, every enquiry control in it, early or late, acts as on a short listing, and the
-// pictures far down load once the screen comes near them.
+// frames once it has come whole, every enquiry control in it, early or late, acts as on a short
+// listing, and the pictures far down load once the screen comes near them. An answer that
+// breaks off on its way shows nothing.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { startTempService, type TempService } from '../service/testing/tempService.ts';
 import { expect, test } from './support.ts';
@@ -22,8 +25,11 @@ test.afterAll(async () => {
 declare global {
   interface Window {
     cardsPerFrame?: number[];
+    mostCardsShown?: number;
   }
 }
+
+const SORTED = '/API/sorting.php?key=Price%20Low%20to%20High';
 
 test('a sorted listing of 1,000 properties arrives over several frames with every enquiry control acting', async ({
   page,
@@ -89,4 +95,57 @@ test('a sorted listing of 1,000 properties arrives over several frames with ever
   for (const answer of held) await answer();
   await expect(page.getByRole('dialog', { name: 'Enquire' })).toBeVisible();
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
+});
+
+test('a sorted listing whose answer breaks off on its way never shows a card and leaves the area as it was', async ({
+  page,
+}) => {
+  const whole = Buffer.from(await (await fetch(`${origin}${SORTED}`)).text());
+  const half = whole.subarray(0, whole.length >> 1);
+  // The first half of the answer, then the connection drops when the test says.
+  let drop = (): void => {};
+  const breaking = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=UTF-8' });
+    response.write(half);
+    drop = () => response.socket?.destroy();
+  });
+  await new Promise<void>((listening) => breaking.listen(0, '127.0.0.1', listening));
+  try {
+    const { port } = breaking.address() as AddressInfo;
+    await page.route('**/API/sorting.php?*', (route) => route.continue({ url: `http://127.0.0.1:${port}/` }));
+    await page.addInitScript(() => {
+      window.mostCardsShown = 0;
+      new MutationObserver(() => {
+        const cards = document.querySelectorAll('.sorted-listings .listing-card').length;
+        window.mostCardsShown = Math.max(window.mostCardsShown ?? 0, cards);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The half has reached the page, and the page has had frames enough to show what it holds.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    let received = 0;
+    const halfIn = new Promise<void>((arrived) => {
+      cdp.on('Network.dataReceived', ({ dataLength }) => {
+        received += dataLength;
+        if (received >= half.length) arrived();
+      });
+    });
+    await page.goto(`${origin}/sorting.html?key=Price%20Low%20to%20High`);
+    await halfIn;
+    await page.evaluate(
+      () =>
+        new Promise((drawn) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(drawn, 0))),
+        ),
+    );
+    const area = page.locator('.sorted-listings');
+    await expect(area).toHaveAttribute('aria-busy', 'true');
+    drop();
+    await expect(area).not.toHaveAttribute('aria-busy');
+    expect(await page.evaluate(() => window.mostCardsShown)).toBe(0);
+    await expect(area.locator('*')).toHaveCount(0);
+  } finally {
+    drop();
+    await new Promise((closed) => breaking.close(closed));
+  }
 });

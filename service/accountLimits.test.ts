@@ -96,6 +96,34 @@ describe('the hashing budget', () => {
     },
   );
 
+  it('a flood from many addresses leaves the owner, on a network they signed in from, a place', async () => {
+    // One thread, four places, one of them kept: hashes slow enough that the flood is still
+    // hashing when the owner comes.
+    const hashes = startHashPool(1, 4);
+    temp = await startTempService({ scryptCost: 2 ** 15 }, { hashes });
+    try {
+      const owner = () =>
+        sendFrom(
+          temp as TempService,
+          r.user_login(base, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD),
+          '10.50.0.1',
+        );
+      expect((await owner()).body).toMatch(/^[0-9a-f]{32}$/);
+      const flood = Array.from({ length: 12 }, (_, n) =>
+        sendFrom(temp as TempService, r.user_login(base, `flood${n}@example.com`, 'guess'), `10.60.${n}.1`),
+      );
+      await vi.waitFor(() => expect(hashes.hasRoom('open')).toBe(false));
+      expect(hashes.hasRoom('known')).toBe(true);
+      expect((await owner()).body).toMatch(/^[0-9a-f]{32}$/);
+      const statuses = (await Promise.all(flood)).map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
+      // A known network's own places stay its own: the flood never got more than the open ones.
+      expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(4);
+    } finally {
+      await hashes.close();
+    }
+  });
+
   it('holds that refusal back a moment, so a flooding client slows down', async () => {
     const pool = heldPool(1);
     temp = await startTempService({ busyHoldMs: 300 }, { hashes: pool });

@@ -12,6 +12,7 @@ import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { tagMatches } from './endpoints.ts';
 import { parseFields } from './forms.ts';
+import { databaseFault } from './stores/outage.ts';
 
 /** The encodings the app compresses in, best first; the cache keys answers by the one chosen. */
 export const ENCODINGS: ['br', 'gzip'] = ['br', 'gzip'];
@@ -256,8 +257,9 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
         }
       },
       (error: unknown) => {
-        // The app meets the same fault and answers it as it answers any other.
-        logError(`content version unavailable: ${String(error)}`);
+        // The app meets the same fault and answers it as it answers any other; an outage of the
+        // database is logged there, once.
+        if (databaseFault(error) === null) logError(`content version unavailable: ${String(error)}`);
         for (const one of batch) ask(one, null);
       },
     );

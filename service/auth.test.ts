@@ -46,16 +46,38 @@ describe('identities and hashes', () => {
     try {
       const salt = Buffer.alloc(16);
       const params = { cost: 1024, blockSize: 8, parallelism: 1, keyLength: 32 };
-      const runs = Array.from({ length: 5 }, () =>
-        small.derive('pw', salt, params).then(
+      const run = (kind: 'open' | 'known') =>
+        small.derive('pw', salt, params, kind).then(
           () => 'done',
-          (e) => e,
-        ),
-      );
-      const outcomes = await Promise.all(runs);
-      expect(outcomes.filter((outcome) => outcome === 'done')).toHaveLength(3);
+          () => 'refused',
+        );
+      // Open hashes leave a place of the queue to known ones, which take it and no more.
+      const open = Array.from({ length: 5 }, () => run('open'));
+      const known = Array.from({ length: 2 }, () => run('known'));
+      expect(await Promise.all(open)).toEqual(['done', 'done', 'refused', 'refused', 'refused']);
+      expect(await Promise.all(known)).toEqual(['done', 'refused']);
       expect(small.started).toBe(3);
       expect(small.hasRoom()).toBe(true);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('takes a known hash before the open ones already waiting', async () => {
+    const small = startHashPool(1, 4);
+    try {
+      const salt = Buffer.alloc(16);
+      const params = { cost: 4096, blockSize: 8, parallelism: 1, keyLength: 32 };
+      const finished: string[] = [];
+      const run = (name: string, kind: 'open' | 'known') =>
+        small.derive('pw', salt, params, kind).then(() => finished.push(name));
+      await Promise.all([
+        run('open 1', 'open'),
+        run('open 2', 'open'),
+        run('open 3', 'open'),
+        run('known', 'known'),
+      ]);
+      expect(finished).toEqual(['open 1', 'known', 'open 2', 'open 3']);
     } finally {
       await small.close();
     }

@@ -3,7 +3,7 @@
 // kept only as scrypt hashes with their own salt and parameters, so a cost change later still
 // verifies old hashes. Hashes run on the pool they are given.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { HashParams, HashPool } from './hashPool.ts';
+import type { HashClass, HashParams, HashPool } from './hashPool.ts';
 
 export function newUserId(): string {
   return randomBytes(16).toString('hex');
@@ -21,15 +21,25 @@ export async function hashPassword(pool: HashPool, password: string, cost: numbe
   return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(pool: HashPool, password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  pool: HashPool,
+  password: string,
+  stored: string,
+  kind: HashClass = 'open',
+): Promise<boolean> {
   const [scheme, cost, blockSize, parallelism, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await pool.derive(password, Buffer.from(salt, 'base64'), {
-    cost: Number(cost),
-    blockSize: Number(blockSize),
-    parallelism: Number(parallelism),
-    keyLength: KEY_LENGTH,
-  });
+  const key = await pool.derive(
+    password,
+    Buffer.from(salt, 'base64'),
+    {
+      cost: Number(cost),
+      blockSize: Number(blockSize),
+      parallelism: Number(parallelism),
+      keyLength: KEY_LENGTH,
+    },
+    kind,
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -117,6 +117,12 @@ const MUTATIONS: readonly Mutation[] = [
     status: 400,
     change: (q, field) => withBody(q, setField(field, 'a'.repeat(600))),
   },
+  { name: 'a NUL character', status: 400, change: (q, field) => withBody(q, setField(field, 'a%00b')) },
+  {
+    name: 'a NUL character in a field name',
+    status: 400,
+    change: (q) => withBody(q, (pairs) => [...pairs.slice(0, -1), ['x%00', 'y']]),
+  },
   {
     name: 'a 70 KiB body',
     status: 413,
@@ -265,6 +271,11 @@ describe('reads refuse malformed queries too', () => {
     ['a missing field', '/API/get_wish.php?property_id=1'],
     ['an unexpected field', '/API/get_banner.php?debug=1'],
     ['an over-long value', `/API/sorting.php?key=${'a'.repeat(200)}`],
+    [
+      'a NUL character in a search field',
+      '/API/property_search.php?type=a%00&bedroom=null&city=null&area_id=null',
+    ],
+    ['a NUL character in a property id', '/API/get_single_property.php?property_id=1%00'],
   ])('%s with 400', async (_case, url) => {
     const response = await temp.service.app.inject({ method: 'GET', url });
     expectRefusal({ status: response.statusCode, body: response.body, headers: response.headers }, 400);

@@ -2,6 +2,7 @@
 // account's password is a setting like any other; its default is printed at start so a person
 // can sign in, and it is never written anywhere else.
 import { resolve } from 'node:path';
+import { defaultMaxConnections } from './connectionBudget.ts';
 import { MAX_SEED_PROPERTIES, SAMPLE_PROPERTY_COUNT } from './db/seed.ts';
 import { defaultHashWorkers } from './hashPool.ts';
 
@@ -40,6 +41,8 @@ export interface ServiceConfig {
   readonly idleTimeoutMs: number;
   /** Open connections one client address may hold; further ones are closed at once. */
   readonly maxConnectionsPerAddress: number;
+  /** Open connections the process may hold in all (see connectionBudget.ts). */
+  readonly maxConnections: number;
   /** Registrations, password changes or e-mail changes from one address in 15 minutes, each kind. */
   readonly accountChangesPerAddress: number;
   /** The most properties the sorted listing and a search carry; all of them unless set. */
@@ -135,6 +138,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
       env.MAX_CONNECTIONS_PER_ADDRESS,
       128,
     ),
+    maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultMaxConnections()),
     accountChangesPerAddress: positiveInteger(
       'ACCOUNT_CHANGES_PER_ADDRESS',
       env.ACCOUNT_CHANGES_PER_ADDRESS,

@@ -27,12 +27,19 @@ export function wholeNumber(text: string, max = Number.MAX_SAFE_INTEGER): number
 
 /**
  * Runs sections one after another: a check and the count it admits must not interleave with
- * another request's, now that each step of them waits on the database.
+ * another request's, now that each step of them waits on the database. A section whose turn
+ * has not come within `maxWaitMs` is not run and fails with `late()`: while the database hangs,
+ * each section ahead takes its whole timeout, and the requests behind them would wait for all.
  */
-export function serial(): <T>(section: () => Promise<T>) => Promise<T> {
+export function serial(
+  maxWaitMs = Number.POSITIVE_INFINITY,
+  late: () => Error = () => new Error('waited too long for its turn'),
+): <T>(section: () => Promise<T>) => Promise<T> {
   let tail: Promise<unknown> = Promise.resolve();
   return (section) => {
-    const run = tail.then(section, section);
+    const queuedAt = Date.now();
+    const turn = () => (Date.now() - queuedAt > maxWaitMs ? Promise.reject(late()) : section());
+    const run = tail.then(turn, turn);
     tail = run.catch(() => undefined);
     return run;
   };

@@ -2,6 +2,7 @@
 // SQL, file paths) ever reaches an answer; unexpected faults are logged and answered plainly.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { HashPoolFull } from './hashPool.ts';
+import { databaseFault, type OutageLog, writeInDoubt } from './stores/outage.ts';
 
 export class RequestError extends Error {
   constructor(
@@ -24,6 +25,9 @@ const BUSY_RETRY_MS = 2000;
 export function hashingBusy(): RequestError {
   return tryLater(503, BUSY_RETRY_MS, 'The service is busy; please try again shortly');
 }
+
+/** How long a client is asked to wait while the database is away: about the time to see it back. */
+const DATABASE_RETRY_MS = 5000;
 
 /** Fastify's own refusals whose message is safe and short enough to pass on. */
 const FRAMEWORK_MESSAGES: Readonly<Record<string, string>> = {
@@ -67,9 +71,28 @@ export function answerFrameworkError(error: FastifyError, reply: FastifyReply): 
     .send(FRAMEWORK_MESSAGES[error.code] ?? 'Bad request');
 }
 
-export function installErrorHandling(app: FastifyInstance, logError: (message: string) => void): void {
+/** A write whose COMMIT went out as the database stopped answering: it may yet be found done. */
+export const IN_DOUBT_MESSAGE =
+  'The service is unavailable, and whether this change was saved is not known yet; please check before trying again';
+
+export function installErrorHandling(
+  app: FastifyInstance,
+  logError: (message: string) => void,
+  outage: OutageLog,
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.type('text/plain; charset=utf-8');
+    const away = databaseFault(error);
+    if (away !== null) {
+      // Logged once for the whole outage, not for each request it fails.
+      outage.fault(away);
+      const later = tryLater(
+        503,
+        DATABASE_RETRY_MS,
+        writeInDoubt(error) ? IN_DOUBT_MESSAGE : 'The service is unavailable; please try again shortly',
+      );
+      return reply.code(503).headers(later.headers).send(later.message);
+    }
     if (error instanceof HashPoolFull) {
       const busy = hashingBusy();
       return reply.code(busy.statusCode).headers(busy.headers).send(busy.message);

@@ -1,6 +1,6 @@
 // Strict reading of query strings and form bodies. The usual parsers pass a bad escape through
 // raw and turn a repeated field into a list; here either is a refusal, so a route only ever sees
-// one well-formed text per field.
+// one well-formed text per field, and never a NUL character.
 import { isUtf8 } from 'node:buffer';
 import { RequestError } from './errors.ts';
 
@@ -29,6 +29,8 @@ export function parseFields(text: string): Fields {
     const name = decodeComponent(equals === -1 ? pair : pair.slice(0, equals));
     const value = equals === -1 ? '' : decodeComponent(pair.slice(equals + 1));
     if (Object.hasOwn(fields, name)) throw new FormError(`Field given more than once: ${name}`);
+    // No text the client sends holds one, and PostgreSQL cannot store it: refused on either engine.
+    if (name.includes('\0') || value.includes('\0')) throw new FormError('NUL character in a field');
     fields[name] = value;
   }
   return fields;

@@ -2,6 +2,12 @@
  * Password hashing on threads of its own. scrypt on Node's shared threadpool would queue file
  * reads and compression behind every hash; here a few worker threads take the hashes, a short
  * queue waits for them, and beyond it a request is refused before any hash is started.
+ *
+ * Two priority classes share the queue: `known` hashes (a sign-in from a network the account has
+ * signed in from before) may take every place and are taken first; `open` ones (everything
+ * else: registrations, sign-ins from anywhere new) leave a quarter of the places free. A flood
+ * from any number of addresses then fills the open places only, and the owner's sign-in waits at
+ * most for the hashes already running.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -13,11 +19,13 @@ export interface HashParams {
   readonly keyLength: number;
 }
 
+export type HashClass = 'known' | 'open';
+
 export interface HashPool {
-  /** Whether one more hash would be taken now, at once or in the queue. */
-  hasRoom(): boolean;
+  /** Whether one more hash of this class would be taken now, at once or in the queue. */
+  hasRoom(kind?: HashClass): boolean;
   /** scrypt of the password; rejects with `HashPoolFull` when there is no room. */
-  derive(password: string, salt: Buffer, params: HashParams): Promise<Buffer>;
+  derive(password: string, salt: Buffer, params: HashParams, kind?: HashClass): Promise<Buffer>;
   /** Hashes started so far, so tests and the benchmark can show what requests cost. */
   readonly started: number;
   close(): Promise<void>;
@@ -63,13 +71,18 @@ interface Job {
 export function startHashPool(workers: number, queue: number): HashPool {
   const idle: Worker[] = [];
   const busy = new Map<Worker, Job>();
-  const waiting: Job[] = [];
+  // Known hashes wait apart, to be taken first.
+  const waiting: Record<HashClass, Job[]> = { known: [], open: [] };
+  const waitingCount = () => waiting.known.length + waiting.open.length;
+  const openPlaces = queue - Math.max(1, Math.floor(queue / 4));
   let threads = 0;
   let started = 0;
   let closed = false;
 
   const spawn = (): Worker => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // Plain script: the thread takes none of the process's own flags (a TypeScript loader
+    // would only slow each thread's start).
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
     threads += 1;
     worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
       const job = busy.get(worker);
@@ -89,7 +102,7 @@ export function startHashPool(workers: number, queue: number): HashPool {
       job?.reject(new Error('hash thread stopped'));
       const at = idle.indexOf(worker);
       if (at !== -1) idle.splice(at, 1);
-      if (!closed && waiting.length > 0) next(spawn());
+      if (!closed && waitingCount() > 0) next(spawn());
     });
     return worker;
   };
@@ -102,7 +115,9 @@ export function startHashPool(workers: number, queue: number): HashPool {
   };
 
   const next = (worker: Worker): void => {
-    const job = waiting.shift();
+    // A closing pool's threads stay referenced until they have ended (see close).
+    if (closed) return;
+    const job = waiting.known.shift() ?? waiting.open.shift();
     if (job === undefined) {
       worker.unref();
       idle.push(worker);
@@ -111,15 +126,17 @@ export function startHashPool(workers: number, queue: number): HashPool {
     give(worker, job);
   };
 
-  const hasRoom = () => !closed && (idle.length > 0 || threads < workers || waiting.length < queue);
+  const hasRoom = (kind: HashClass = 'open') =>
+    !closed &&
+    (idle.length > 0 || threads < workers || waitingCount() < (kind === 'known' ? queue : openPlaces));
 
   return {
     hasRoom,
     get started() {
       return started;
     },
-    derive: (password, salt, params) => {
-      if (!hasRoom()) return Promise.reject(new HashPoolFull());
+    derive: (password, salt, params, kind = 'open') => {
+      if (!hasRoom(kind)) return Promise.reject(new HashPoolFull());
       started += 1;
       const maxmem = 128 * params.cost * params.blockSize * 2 + 16 * 1024 * 1024;
       const message = {
@@ -131,16 +148,25 @@ export function startHashPool(workers: number, queue: number): HashPool {
       return new Promise<Buffer>((resolve, reject) => {
         const job: Job = { message, resolve, reject };
         const free = idle.pop() ?? (threads < workers ? spawn() : undefined);
-        if (free === undefined) waiting.push(job);
+        if (free === undefined) waiting[kind].push(job);
         else give(free, job);
       });
     },
     close: async () => {
       closed = true;
-      for (const job of waiting.splice(0)) job.reject(new HashPoolFull());
+      for (const job of [...waiting.known.splice(0), ...waiting.open.splice(0)])
+        job.reject(new HashPoolFull());
       const all = [...idle, ...busy.keys()];
       idle.length = 0;
-      await Promise.all(all.map((worker) => worker.terminate()));
+      // The process must wait for every thread to end, an idle (unreferenced) one included, or a
+      // start that fails and closes the pool is left with nothing to run and its error unsaid:
+      // it exited with code 13 instead of saying its port was taken.
+      await Promise.all(
+        all.map((worker) => {
+          worker.ref();
+          return worker.terminate();
+        }),
+      );
     },
   };
 }

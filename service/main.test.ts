@@ -1,6 +1,7 @@
 // The service as `npm start` and the browser tests run it: its own process, stopped by a signal.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -122,5 +123,41 @@ describe('the service process', () => {
     const own = await startOnce(join(dir, 'own.db'), { DEMO_USER_PASSWORD: 'an-operator-secret' });
     expect(lines(own)[3]).toBe('Demo password: the one DEMO_USER_PASSWORD sets');
     expect(own).not.toContain('an-operator-secret');
+  }, 60_000);
+
+  // Its start failed, it closed the hashing threads, and one finishing a hash as it was ended
+  // left the process with nothing to wait on: it exited with code 13 in about half the starts,
+  // saying nothing, so a caller could not tell a taken port and try another.
+  it('says so and exits 1 when its port is taken, every time', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'listing-main-'));
+    const holder = createServer();
+    const port = await freePort();
+    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+    try {
+      const starts = Array.from({ length: 6 }, (_, n) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+          cwd: REPO_ROOT,
+          env: {
+            ...process.env,
+            PORT: String(port),
+            LISTING_DB: join(dir, `taken-${n}.db`),
+            DATABASE_URL: '',
+            SCRYPT_COST: '1024',
+          },
+        });
+        let said = '';
+        child.stderr.on('data', (chunk: Buffer) => {
+          said += chunk.toString();
+        });
+        return new Promise<[number | null, string]>((resolve) =>
+          child.on('exit', (code) => resolve([code, said])),
+        );
+      });
+      for (const [code, said] of await Promise.all(starts)) {
+        expect([code, said]).toEqual([1, `Listing service did not start: port ${port} is already in use\n`]);
+      }
+    } finally {
+      holder.close();
+    }
   }, 60_000);
 });

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, relative } from 'node:path';
 import { verifyPassword } from './auth.ts';
 import { DEFAULT_DEMO_PASSWORD, readConfig } from './config.ts';
+import { removeDatabase } from './db/open.ts';
 import { createService, type Service } from './server.ts';
 import { runWorkers } from './workers.ts';
 
@@ -80,7 +81,11 @@ async function startedLines(running: Service): Promise<string> {
 async function serve(): Promise<void> {
   let service: Service | undefined;
   try {
-    service = await createService({ config });
+    // Workers find the file already deleted by the primary: one deleting it under another that
+    // has it open would leave that one writing to a file nobody else sees.
+    service = await createService({
+      config: cluster.isWorker ? { ...config, freshDatabase: false } : config,
+    });
     await service.app.listen({ port: config.port, host: config.host });
   } catch (error) {
     const code = error instanceof Error && 'code' in error ? String(error.code) : '';
@@ -104,5 +109,7 @@ async function serve(): Promise<void> {
   else process.send?.({ startedLines: lines, seeded: running.seeded });
 }
 
-if (config.workers > 1 && cluster.isPrimary) runWorkers(config.workers);
-else await serve();
+if (config.workers > 1 && cluster.isPrimary) {
+  if (config.freshDatabase && !onPostgres) removeDatabase(config.databasePath);
+  runWorkers(config.workers);
+} else await serve();

@@ -19,6 +19,7 @@ import {
 } from '../app/src/core/securityPolicy.ts';
 import { ENCODINGS, serveAnswerCache } from './answerCache.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
+import { ConnectionBudget, type ConnectionLimits } from './connectionBudget.ts';
 import type { ServiceContext } from './context.ts';
 import { ensureDemoUser } from './db/demoUser.ts';
 import type { Db } from './db/open.ts';
@@ -33,6 +34,7 @@ import { registerPersonalRoutes } from './routes/personal.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { type SignInKeys, signInKeys } from './signInKeys.ts';
 import { openStores } from './stores/open.ts';
+import { type OutageLog, outageLog } from './stores/outage.ts';
 import type { DataStores } from './stores/stores.ts';
 import {
   ChangeThrottle,
@@ -112,7 +114,8 @@ export interface Service {
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const now = options.now ?? Date.now;
-  const stores = await openStores(config, options.db);
+  const outage = outageLog(options.logError ?? writeError);
+  const stores = await openStores(config, options.db, outage);
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
   const seeded = stores.seeded;
   try {
@@ -138,7 +141,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     changes: new ChangeThrottle(attempts, limits, now),
     logError: options.logError ?? writeError,
   };
-  const app = buildApp(context, options);
+  const app = buildApp(context, options, outage);
   // Routes are in place (and their start-up work begun) once the service is made.
   await app.ready();
   let closed = false;
@@ -167,7 +170,7 @@ function writeError(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
-function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInstance {
+function buildApp(context: ServiceContext, options: ServiceOptions, outage: OutageLog): FastifyInstance {
   const { config } = context;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const { logError } = context;
@@ -198,7 +201,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
       return answerFrameworkError(error, reply);
     },
   });
-  limitConnectionsPerAddress(app, config.maxConnectionsPerAddress);
+  limitConnections(app, { perAddress: config.maxConnectionsPerAddress, total: config.maxConnections });
   const kept = contentEndpoints(ENDPOINTS);
   serveAnswerCache(app, {
     getPaths: kept.filter((e) => e.method === 'GET').map(endpointUrl),
@@ -225,7 +228,7 @@ function buildApp(context: ServiceContext, options: ServiceOptions): FastifyInst
     },
   );
 
-  installErrorHandling(app, logError);
+  installErrorHandling(app, logError, outage);
 
   app.addHook('onRequest', async (request, reply) =>
     allowOrigin(config, request.url, request.headers.origin, reply),
@@ -299,24 +302,21 @@ function allowOrigin(
 }
 
 /**
- * One client address may hold only so many connections; more are closed before a byte is read,
- * so a client that opens sockets by the thousand cannot use up the process's open files.
+ * One client address may hold only so many connections, and the process only so many in all
+ * (connectionBudget.ts); a connection refused is closed before a byte is read, so a client that
+ * opens sockets by the thousand cannot use up the process's open files.
  */
-function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
-  const open = new Map<string, number>();
+function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  const budget = new ConnectionBudget<Socket>(limits);
   app.server.on('connection', (socket: Socket) => {
-    const address = clientNetwork(socket.remoteAddress ?? '');
-    const count = open.get(address) ?? 0;
-    if (count >= limit) {
+    const network = clientNetwork(socket.remoteAddress ?? '');
+    const decided = budget.admit(network, socket);
+    if (!decided.admit) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
+    decided.cut?.destroy();
+    socket.once('close', () => budget.release(network, socket));
   });
 }
 

@@ -585,6 +585,42 @@ const hostileMarkup: Journey = {
   },
 };
 
+/** A card whose words stand in elements the sanitiser does not keep, beside links it keeps. */
+const UNWRAPPED_CARD =
+  '<article class="listing-card"><font color="green">fontword</font> <center>centerword</center> ' +
+  '<marquee>marqueeword</marquee> <label>labelword</label> <button>buttonword</button> ' +
+  '<a href="tel:+912012345678">Call</a> <a href="/single.html?property_id=1" target="_blank">Open</a></article>';
+
+const markupAsMade: Journey = {
+  name: 'service markup keeps the words of what the sanitiser unwraps, and the links it keeps',
+  run: async ({ page, site }) => {
+    site.script('/API/sorting.php', () => ({ body: UNWRAPPED_CARD }));
+    await page.goto(`${site.origin}/sorting.html?key=Price%20High%20to%20Low`);
+    await waitUntil(
+      page,
+      'the card is in',
+      () => document.querySelector('.sorted-listings .listing-card') !== null,
+      [] as const,
+    );
+    const shown = await evaluate(page, () => {
+      const area = document.querySelector('.sorted-listings');
+      return {
+        text: area?.textContent ?? '',
+        kept: [...(area?.querySelectorAll('font, center, marquee, label, button') ?? [])].map(
+          (e) => e.localName,
+        ),
+        call: area?.querySelector('a[href="tel:+912012345678"]') !== null,
+        opener: area?.querySelector('a[target="_blank"]')?.getAttribute('rel') ?? null,
+      };
+    });
+    for (const word of ['fontword', 'centerword', 'marqueeword', 'labelword', 'buttonword'])
+      assert.ok(shown.text.includes(word), `${word} shown`);
+    assert.deepEqual(shown.kept, []);
+    assert.equal(shown.call, true);
+    assert.equal(shown.opener, 'noopener');
+  },
+};
+
 const STATIC_DIR = resolve(process.env.STATIC_DIR ?? resolve(import.meta.dirname, '../../dist'));
 
 /** Whether the built pages register a service worker at all. */
@@ -829,6 +865,7 @@ export const JOURNEYS: readonly Journey[] = [
   accountJourney,
   shareControls,
   hostileMarkup,
+  markupAsMade,
   workerOffline,
   backForward,
   screenshots,

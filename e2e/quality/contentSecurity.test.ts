@@ -300,10 +300,16 @@ const PROBES: readonly (readonly [name: string, markup: string, survives: string
     [],
   ],
   [
+    'mail, calls and another window',
+    '<a href="mailto:a@b.example">1</a><a href="tel:+912012345678">2</a><a href="/x" target="_blank" rel="opener">3</a>',
+    ['a[href="mailto:a@b.example"]', 'a[href="tel:+912012345678"]', 'a[target="_blank"][rel="noopener"]'],
+    ['[rel="opener"]'],
+  ],
+  [
     'other schemes',
-    '<a href="javascript:alert(1)">1</a><a href=" JaVaScRiPt:alert(1)">2</a><a href="vbscript:x">3</a><a href="data:text/html,x">4</a><a href="mailto:a@b.example">5</a><a href="file:///etc/passwd">6</a>',
-    ['a'],
-    ['[href]'],
+    '<a href="javascript:alert(1)">1</a><a href=" JaVaScRiPt:alert(1)">2</a><a href="vbscript:x">3</a><a href="data:text/html,x">4</a><a href="file:///etc/passwd">5</a><img src="mailto:a@b.example" alt="6">',
+    ['a', 'img'],
+    ['[href]', '[src]'],
   ],
   [
     'data pictures',

@@ -165,6 +165,14 @@ const MIGRATIONS: readonly MigrationStep[] = [
     `,
     postgres: 'SELECT 1',
   },
+  // A mark each PostgreSQL write transaction leaves in itself, so that one whose COMMIT was cut
+  // off by the server going down can be looked up once it is back: there if and only if it
+  // committed. (A transaction id cannot tell: one the server never wrote down before a crash is
+  // handed out again after it.) SQLite commits in the process itself and needs none.
+  {
+    sqlite: 'SELECT 1',
+    postgres: 'CREATE TABLE commit_marks (token text PRIMARY KEY, at bigint NOT NULL)',
+  },
 ];
 
 export { MIGRATIONS };

@@ -14,9 +14,7 @@ const BUSY_TIMEOUT_MS = 5000;
  * the file), foreign keys enforced, and a busy timeout so a second process waits rather than fails.
  */
 export function openDatabase(path: string, options: { fresh?: boolean } = {}): Db {
-  if (options.fresh) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
-  }
+  if (options.fresh) removeDatabase(path);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma(`busy_timeout = ${String(BUSY_TIMEOUT_MS)}`);
@@ -25,6 +23,11 @@ export function openDatabase(path: string, options: { fresh?: boolean } = {}): D
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+/** Deletes the file and its write-ahead log, for a start afresh. */
+export function removeDatabase(path: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 }
 
 /**

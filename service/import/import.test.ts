@@ -57,27 +57,21 @@ describe(`importing listings on ${testEngine()}`, () => {
       r.property_search(base, { type: 'Residential', bedroom: null, city: 'Nashik', area_id: null }),
     )) as { property_name: string; image: string }[];
     expect(found.map((property) => [property.property_name, property.image])).toEqual([
-      ['Riverside Loft', 'https://pictures.example/loft.jpg'],
+      ['Riverside Loft', '/images/property-3.svg'],
     ]);
     const cities = await temp.send(r.get_city(base));
     expect(cities.body).toContain('>Nashik</option>');
   });
 
-  it('leaves a picture given as a full address alone where the service prefixes its own paths', async () => {
+  it('prefixes a picture path with the public address, where the service has one', async () => {
     const prefixed = await startTempService({ publicUrl: 'https://cdn.example' });
     try {
-      const rows = [
-        { ...GOOD, property_no: 'IMP-150' },
-        { ...GOOD, property_no: 'IMP-151', image: '/images/property-2.svg' },
-      ];
+      const rows = [{ ...GOOD, property_no: 'IMP-151', image: '/images/property-2.svg' }];
       expect((await importInto(prefixed, file('pictures.json', JSON.stringify(rows)))).code).toBe(0);
       const found = (await prefixed.json(
         r.property_search(base, { type: null, bedroom: null, city: 'Nashik', area_id: null }),
       )) as { image: string }[];
-      expect(found.map((property) => property.image)).toEqual([
-        'https://pictures.example/loft.jpg',
-        'https://cdn.example/images/property-2.svg',
-      ]);
+      expect(found.map((property) => property.image)).toEqual(['https://cdn.example/images/property-2.svg']);
     } finally {
       await prefixed.close();
     }
@@ -103,23 +97,26 @@ describe(`importing listings on ${testEngine()}`, () => {
         property_video: 'ftp://x.example/v',
       },
       { ...GOOD, property_no: 'IMP-304', image: '//elsewhere.example/p.jpg', bedrooms: '-1' },
+      // The pages' policy would block it: the listing would show no picture.
+      { ...GOOD, property_no: 'IMP-305', image: 'https://pictures.example/loft.jpg' },
     ];
     const result = await importInto(temp, file('bad.csv', csvOf(rows)));
     expect(result.code).toBe(1);
     expect(result.lines[0]).toBe(
-      `${join(temp.dir, `${files}-bad.csv`)}: nothing imported, 10 problem(s) in 7 row(s):`,
+      `${join(temp.dir, `${files}-bad.csv`)}: nothing imported, 11 problem(s) in 8 row(s):`,
     );
     expect(result.lines.slice(1).map((line) => line.replace(/ \(got .*\)$/, ''))).toEqual([
       'row 2, purpose: must be Sale or Rent',
       'row 2, proprty_price: must be a whole number of rupees',
       'row 3, property_no: IMP-300 is already used by row 1',
       'row 4, property_no: VNT-1017 is already listed',
-      'row 5, image: must be an http(s) address or a path starting with /',
+      'row 5, image: must be a path on this service starting with / (the pages show pictures from this service only)',
       'row 5, create_at: must be a date written YYYY-MM-DD',
       'row 6, property_name: must be text of 1 to 200 characters',
       'row 6, property_video: must be empty or an http(s) address',
       'row 7, bedrooms: must be a whole number from 0 to 99',
-      'row 7, image: must be an http(s) address or a path starting with /',
+      'row 7, image: must be a path on this service starting with / (the pages show pictures from this service only)',
+      'row 8, image: must be a path on this service starting with / (the pages show pictures from this service only)',
     ]);
     // What was refused is quoted, so the person can find it in the file.
     expect(result.lines[1]).toBe('row 2, purpose: must be Sale or Rent (got "Lease")');

@@ -51,11 +51,14 @@ function isWebAddress(value: string): boolean {
   }
 }
 
-/** A picture is a web address or a path on this service; nothing else may reach `<img src>`. */
+/**
+ * A picture is a path on this service (which prefixes its public address, if it has one). The
+ * pages' policy loads pictures from the listing service alone, so a picture anywhere else would
+ * be a listing shown without one.
+ */
 function pictureAddress(value: string): string | null {
   if (value.length > 2000 || UNPRINTABLE.test(value) || /\s/.test(value)) return null;
-  if (value.startsWith('/') && !value.startsWith('//') && !value.includes('\\')) return value;
-  return isWebAddress(value) ? value : null;
+  return value.startsWith('/') && !value.startsWith('//') && !value.includes('\\') ? value : null;
 }
 
 function videoAddress(value: string): string | null {
@@ -91,7 +94,10 @@ const RULES: Readonly<Record<Field, readonly [Check, string]>> = {
   elevator_lift: [wholeNumber(99), 'must be a whole number from 0 to 99'],
   property_desc: [text(5000, false), 'must be text of at most 5000 characters'],
   property_video: [videoAddress, 'must be empty or an http(s) address'],
-  image: [pictureAddress, 'must be an http(s) address or a path starting with /'],
+  image: [
+    pictureAddress,
+    'must be a path on this service starting with / (the pages show pictures from this service only)',
+  ],
   create_at: [calendarDate, 'must be a date written YYYY-MM-DD'],
 };
 

@@ -3,7 +3,7 @@
 // the client's own builders and sent to the process's address instead of theirs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { join } from 'node:path';
 import type { ServiceRequest } from '../../app/src/core/requests.ts';
 import { FORM_MEDIA_TYPE } from '../../app/src/core/requests.ts';
@@ -17,8 +17,16 @@ export interface ServiceProcess {
   readonly exited: Promise<number | NodeJS.Signals | null>;
   /** Resolves once the service says it is listening; rejects if it exits first. */
   readonly ready: Promise<void>;
-  send(request: ServiceRequest): Promise<{ status: number; body: string }>;
+  send(request: ServiceRequest): Promise<SentAnswer>;
+  /** Everything the process has printed so far, both streams. */
+  printed(): string;
   kill(signal: NodeJS.Signals): Promise<number | NodeJS.Signals | null>;
+}
+
+export interface SentAnswer {
+  readonly status: number;
+  readonly body: string;
+  readonly headers: IncomingHttpHeaders;
 }
 
 /**
@@ -34,6 +42,12 @@ export const PORT_OFFSETS = {
   processesPostgres: [8, 9],
   loadPostgres: [10, 11],
   crashPostgres: 12,
+  fresh: 13,
+  outage: 14,
+  freeze: 15,
+  restarts: 16,
+  diskFull: 17,
+  connections: 18,
 } as const;
 
 export function testPort(offset: number): Promise<number> {
@@ -149,6 +163,7 @@ export function startServiceProcess(options: {
     exited,
     ready,
     send: (serviceRequest) => sendTo(options.port, agent, serviceRequest),
+    printed: () => output,
     kill: (signal) => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       return exited;
@@ -159,11 +174,7 @@ export function startServiceProcess(options: {
 /** Long past any answer of a busy machine: only a connection nobody serves waits this long. */
 const REQUEST_TIMEOUT_MS = 15_000;
 
-function sendTo(
-  port: number,
-  agent: Agent,
-  serviceRequest: ServiceRequest,
-): Promise<{ status: number; body: string }> {
+function sendTo(port: number, agent: Agent, serviceRequest: ServiceRequest): Promise<SentAnswer> {
   const url = new URL(serviceRequest.url);
   const body = serviceRequest.body;
   return new Promise((resolve, reject) => {
@@ -183,7 +194,11 @@ function sendTo(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            headers: response.headers,
+          }),
         );
         response.on('error', reject);
       },
@@ -193,5 +208,24 @@ function sendTo(
     // such a request was sent but is never acknowledged, and the writer moves on.
     outgoing.setTimeout(REQUEST_TIMEOUT_MS, () => outgoing.destroy(new Error('no answer in time')));
     outgoing.end(body);
+  });
+}
+
+/**
+ * A GET on a connection of its own, from a chosen loopback address, given up on after `waitMs`:
+ * its status, or 0 when no answer came.
+ */
+export function statusOf(port: number, path: string, from = '127.0.0.1', waitMs = 5000): Promise<number> {
+  return new Promise((resolve) => {
+    const outgoing = request(
+      { host: '127.0.0.1', port, path, localAddress: from, agent: false },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+      },
+    );
+    outgoing.on('error', () => resolve(0));
+    outgoing.setTimeout(waitMs, () => outgoing.destroy());
+    outgoing.end();
   });
 }

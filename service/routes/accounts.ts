@@ -22,6 +22,8 @@ import {
 } from '../validation.ts';
 
 export const LOGIN_FAILED = 'Email ID or Password not matched';
+/** How long a request may wait for the throttle's section before it is answered 503. */
+export const ADMISSION_WAIT_MS = 2000;
 const TOO_MANY = 'Too many attempts; please try again later';
 
 const USER_FIELDS = { user_name: LIMITS.name, user_email: LIMITS.email, user_phone: LIMITS.phone };
@@ -33,7 +35,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   // it to the limits together. Within this process that step also runs as one section with the
   // hashing room it checks (and, for a sign-in, the start of the hash), so no other request here
   // takes the room it found.
-  const admission = serial();
+  const admission = serial(ADMISSION_WAIT_MS, hashingBusy);
   // Verified against when the e-mail is unknown, so both failures cost the same time.
   const standIn = hashPassword(hashes, 'stand-in', config.scryptCost);
   standIn.catch(() => undefined);
@@ -86,22 +88,27 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     endpoint: ENDPOINTS.user_login,
     limits: { user_email: LIMITS.email, user_pass: LIMITS.password },
     handle: async (fields, request, reply) => {
-      // The cheapest refusal first: when no hash could start, nothing else is worth reading.
-      if (!hashes.hasRoom()) return refuseBusy();
+      // The cheapest refusal first: when not even a known network's hash could start, nothing
+      // else is worth reading.
+      if (!hashes.hasRoom('known')) return refuseBusy();
       const account = fields.user_email.trim().toLowerCase();
       const network = clientNetwork(request.ip);
       const login = await accounts.findLogin(account);
+      // The owner on a network they signed in from before has places a flood cannot take.
+      const known = login !== undefined && (await throttle.knows(login.user_id, network));
+      const kind = known ? 'known' : 'open';
+      if (!hashes.hasRoom(kind)) return refuseBusy();
       const stored = login?.password_hash ?? (await standIn);
-      // The checks, the count and the start of the hash they admit run as one section.
-      const { known, verified } = await admission(async () => {
-        const known = login !== undefined && (await throttle.knows(login.user_id, network));
+      // The check, the count and the start of the hash they admit run as one section.
+      // Wrapped, so that the section ends once the hash has started, not once it is done.
+      const { verified } = await admission(async () => {
         await throttle.admitAttempt(account, network, known, (wait) => {
           if (wait > 0) throw tryLater(429, wait, 'Too many failed sign-ins; please try again later');
-          if (!hashes.hasRoom()) throw hashingBusy();
+          if (!hashes.hasRoom(kind)) throw hashingBusy();
         });
-        const verified = verifyPassword(hashes, fields.user_pass, stored);
+        const verified = verifyPassword(hashes, fields.user_pass, stored, kind);
         verified.catch(() => undefined);
-        return { known, verified };
+        return { verified };
       });
       const matched = await verified;
       if (login === undefined || !matched) return sendText(reply, LOGIN_FAILED);

@@ -2,6 +2,7 @@
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/open.ts';
 import { SAMPLE_PROPERTY_COUNT } from '../db/seed.ts';
+import type { OutageLog } from './outage.ts';
 import { openSqliteStores } from './sqlite/index.ts';
 import type { DataStores } from './stores.ts';
 
@@ -10,12 +11,14 @@ export async function openStores(
     readonly seedProperties?: number;
   },
   db?: Db,
+  outage?: OutageLog,
 ): Promise<DataStores> {
   if (config.databaseUrl !== '' && db === undefined) {
     const { openPostgresStores } = await import('./postgres/index.ts');
     return openPostgresStores(config.databaseUrl, {
       publicUrl: config.publicUrl,
       seedProperties: config.seedProperties ?? SAMPLE_PROPERTY_COUNT,
+      ...(outage === undefined ? {} : { outage }),
     });
   }
   return openSqliteStores(config.databasePath, {

@@ -21,6 +21,6 @@ export const IMPORTED_PROPERTY = {
   elevator_lift: 1,
   property_desc: 'A bright loft, "close" to the river, with a view.',
   property_video: '',
-  image: 'https://pictures.example/loft.jpg',
+  image: '/images/property-3.svg',
   create_at: '2024-05-01',
 } as const;

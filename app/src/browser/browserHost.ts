@@ -29,7 +29,7 @@ function contentInPlace(doc: Document, win: Window): boolean {
 
 /**
  * Waits for the next frame, then for a task after it: work resumed there is not laid out in
- * the frame that drew the piece before it, and knows how long that frame took to draw.
+ * the frame that painted the piece before it.
  */
 export function framePacer(win: Window, hasLeft: () => boolean): FramePacer {
   return {
@@ -38,9 +38,8 @@ export function framePacer(win: Window, hasLeft: () => boolean): FramePacer {
         win.requestAnimationFrame(() => {
           // Frame callbacks run just before the frame's style, layout and paint; the task after
           // them begins once those are done.
-          const drawingFrom = win.performance.now();
           void nextTask(win).then(() => {
-            if (!hasLeft()) resolve(win.performance.now() - drawingFrom);
+            if (!hasLeft()) resolve();
           });
         });
       }),

@@ -52,20 +52,8 @@ export type RequestBuilders<C extends Catalogue> = {
   readonly [K in keyof C]: (base: string, ...inputs: InputsOf<C[K]>) => ServiceRequest;
 };
 
-/** What a caller may ask of an answer besides its value. */
-export interface AnswerOptions<E extends EndpointEntry> {
-  /**
-   * Each part of a successful answer as it arrives, before the whole has come (a failure may
-   * still follow; the answer then says so). The service's own answer that follows a saved copy
-   * comes whole, in the answer's `fresher`, never in parts.
-   */
-  readonly onPart?: (part: E['answer'] extends 'markup' ? MarkupFragment : string) => void;
-}
-
 export type ServiceClient<C extends Catalogue> = {
-  readonly [K in keyof C]: (
-    ...inputs: [...InputsOf<C[K]>, options?: AnswerOptions<C[K]>]
-  ) => Promise<Answer<DecodedOf<C[K]>>>;
+  readonly [K in keyof C]: (...inputs: InputsOf<C[K]>) => Promise<Answer<DecodedOf<C[K]>>>;
 };
 
 /** The entries of one service. */
@@ -111,12 +99,6 @@ export function requestBuilders<C extends Catalogue>(catalogue: C): RequestBuild
   ) as unknown as RequestBuilders<C>;
 }
 
-/** How many values a caller gives an endpoint before its options. */
-function inputCount(endpoint: EndpointEntry): number {
-  if (endpoint.takes === 'form') return 1;
-  return endpoint.fields.filter((field) => typeof field === 'string' || !('fixed' in field)).length;
-}
-
 export function createServiceClient<C extends Catalogue>(
   catalogue: C,
   base: string,
@@ -127,17 +109,14 @@ export function createServiceClient<C extends Catalogue>(
   return Object.fromEntries(
     Object.entries(catalogue).map(([name, endpoint]) => {
       const decode = decoders[answerKind(endpoint.answer)];
-      const count = inputCount(endpoint);
       return [
         name,
-        async (...given: unknown[]) => {
-          const options = given[count] as { readonly onPart?: (part: string) => void } | undefined;
-          const request = buildRequest(endpoint, base, given.slice(0, count));
-          const onText = options?.onPart;
-          const raw = await send(fetchFn, request, {
-            ...(onText === undefined ? {} : { onText }),
-            ...(revalidation === undefined ? {} : { revalidation }),
-          });
+        async (...inputs: unknown[]) => {
+          const raw = await send(
+            fetchFn,
+            buildRequest(endpoint, base, inputs),
+            revalidation === undefined ? {} : { revalidation },
+          );
           return withFresher<unknown>(raw, decode as (raw: RawAnswer | null) => Answer<unknown>);
         },
       ];

@@ -21,12 +21,10 @@ export interface Timers {
  */
 export interface FramePacer {
   /**
-   * Resolves in a fresh task once the browser has drawn its next frame, with about how long the
-   * drawing took (ms): work sized by its own time alone would leave out the layout and painting
-   * it causes. Once the screen has been left (another screen opened, or this one reloaded) it
-   * never resolves, so the work stops.
+   * Resolves in a fresh task once the browser has painted its next frame. Once the screen has
+   * been left (another screen opened, or this one reloaded) it never resolves, so the work stops.
    */
-  afterNextFrame(): Promise<number>;
+  afterNextFrame(): Promise<void>;
   /** A monotonic clock in milliseconds, to size the pieces. */
   now(): number;
 }

@@ -28,36 +28,23 @@ describe('an answer read part by part', () => {
   const cut = bytes.indexOf(0xc3) + 1;
   const parts = [bytes.slice(0, cut), bytes.slice(cut)];
 
-  it('hands each part over decoded, a character cut between parts whole, and answers the whole text', async () => {
-    const seen: string[] = [];
-    const raw = await send(answering(parts), REQUEST, { onText: (part) => seen.push(part) });
-    expect(seen).toEqual(['<p>Enquir', 'é</p><p>two</p>']);
-    expect(raw).toEqual({ status: 200, ok: true, text: '<p>Enquiré</p><p>two</p>' });
-  });
-
-  it('decodes a long part a little at a time, a character cut between two of them whole', async () => {
-    // The browser hands a long answer over in parts of megabytes; "é" straddles the first cut.
-    const text = `${'a'.repeat(128 * 1024 - 1)}é${'<p>card</p>'.repeat(20_000)}`;
-    const seen: string[] = [];
-    const raw = await send(answering([new TextEncoder().encode(text)]), REQUEST, {
-      onText: (part) => seen.push(part),
-    });
-    expect(seen.length).toBeGreaterThan(2);
-    expect(seen[0]).toBe('a'.repeat(128 * 1024 - 1));
-    expect(seen.join('')).toBe(text);
-    expect(raw).toEqual({ status: 200, ok: true, text });
+  it.each([
+    ['parts the browser hands over, a character cut between them', () => parts, '<p>Enquiré</p><p>two</p>'],
+    [
+      // The browser hands a long answer over in parts of megabytes, decoded a little at a time;
+      // "é" straddles the first step.
+      'one long part, a character cut between two steps of its decoding',
+      () => [new TextEncoder().encode(`${'a'.repeat(2 * 1024 * 1024 - 1)}é${'<p>card</p>'.repeat(200_000)}`)],
+      `${'a'.repeat(2 * 1024 * 1024 - 1)}é${'<p>card</p>'.repeat(200_000)}`,
+    ],
+  ])('reads %s whole', async (_case, given, text) => {
+    expect(await send(answering(given()), REQUEST)).toEqual({ status: 200, ok: true, text });
   });
 
   it.each([
-    ['a failure status', { status: 500 }, { status: 500, ok: false, text: '<p>Enquiré</p><p>two</p>' }, []],
-    ['a body that breaks off', { failAfter: true }, null, ['<p>Enquir', 'é</p><p>two</p>']],
-  ])('reports %s as a failure', async (_case, how, expected, handed) => {
-    const seen: string[] = [];
-    expect(await send(answering(parts, how), REQUEST, { onText: (part) => seen.push(part) })).toEqual(
-      expected,
-    );
-    // Parts of a failed status are never handed over; those before a break were, and the
-    // caller hears of the failure after them.
-    expect(seen).toEqual(handed);
+    ['a failure status', { status: 500 }, { status: 500, ok: false, text: '<p>Enquiré</p><p>two</p>' }],
+    ['a body that breaks off', { failAfter: true }, null],
+  ])('reports %s as a failure', async (_case, how, expected) => {
+    expect(await send(answering(parts, how), REQUEST)).toEqual(expected);
   });
 });

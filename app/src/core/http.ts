@@ -40,45 +40,54 @@ export interface Revalidation {
 }
 
 export interface SendOptions {
-  /**
-   * Given a successful answer's text part by part as it arrives, in order, before the whole
-   * answer is decoded: a long answer can be shown from its first part on.
-   */
-  readonly onText?: (part: string) => void;
   readonly revalidation?: Revalidation;
 }
 
 /**
- * Bytes decoded in one go. The browser hands a long answer over in parts of up to megabytes,
- * and decoding one of those alone would be a long task on a slow phone.
+ * Bytes decoded in one go. Up to this, a body is decoded once it has all come, into one text the
+ * engine reads as it is: a text joined from parts decoded one by one is copied whole the first
+ * time it is searched (15 ms for a megabyte at 4x CPU slowdown, after a 20 ms read). A longer
+ * body is decoded as it comes, this much at a time, a task for each: a megabyte decodes in 2 to
+ * 9 ms at that slowdown, ten of them at once would be one long task.
  */
-const DECODED_AT_ONCE = 128 * 1024;
+const DECODED_AT_ONCE = 2 * 1024 * 1024;
 
-/** The body's text, handed to `onText` part by part as it is decoded. */
-async function readInParts(
-  body: ReadableStream<Uint8Array>,
-  onText: (part: string) => void,
-): Promise<string> {
+function joined(parts: readonly Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0] as Uint8Array;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/** The body's text, decoded in few large steps, a fresh task between them. */
+async function readWhole(body: ReadableStream<Uint8Array>): Promise<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
-  // Added to as it comes rather than joined at the end: the engine keeps the parts and copies
-  // them into one text only when it is read, which a caller taking the parts may never do.
   let text = '';
-  const hand = (part: string) => {
-    if (part === '') return;
-    text += part;
-    onText(part);
+  let waiting: Uint8Array[] = [];
+  let waitingBytes = 0;
+  const decodeWaiting = async (): Promise<void> => {
+    const bytes = joined(waiting, waitingBytes);
+    waiting = [];
+    waitingBytes = 0;
+    for (let from = 0; from < bytes.length; from += DECODED_AT_ONCE) {
+      if (text !== '') await nextTask();
+      text += decoder.decode(bytes.subarray(from, from + DECODED_AT_ONCE), { stream: true });
+    }
   };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    for (let from = 0; from < value.length; from += DECODED_AT_ONCE) {
-      if (from > 0) await nextTask();
-      hand(decoder.decode(value.subarray(from, from + DECODED_AT_ONCE), { stream: true }));
-    }
+    waiting.push(value);
+    waitingBytes += value.length;
+    if (waitingBytes >= DECODED_AT_ONCE) await decodeWaiting();
   }
-  hand(decoder.decode());
-  return text;
+  await decodeWaiting();
+  return text + decoder.decode();
 }
 
 /** What a request goes out with: nothing of the client's own, no cookie, credential or extra header. */
@@ -101,10 +110,8 @@ export async function send(
   const init = requestInit(request);
   try {
     const response = await fetchFn(request.url, init);
-    const text =
-      options.onText !== undefined && response.ok && response.body !== null
-        ? await readInParts(response.body, options.onText)
-        : await response.text();
+    // A long answer is read whole before anything acts on it, but never in one long task.
+    const text = response.body !== null ? await readWhole(response.body) : await response.text();
     const fresher = options.revalidation?.fresherThan(response) ?? null;
     return { status: response.status, ok: response.ok, text, ...(fresher === null ? {} : { fresher }) };
   } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeAddress, pictureAddress } from './safeAddress.ts';
+import { isSafeAddress, isSafeLink, pictureAddress } from './safeAddress.ts';
 
 describe('the address rule', () => {
   it.each([
@@ -27,6 +27,20 @@ describe('the address rule', () => {
     ['https+x://listing.test/', false],
   ])('%j is safe: %s', (address, safe) => {
     expect(isSafeAddress(address)).toBe(safe);
+    expect(isSafeLink(address)).toBe(safe || /^mailto:/.test(address));
+  });
+
+  it.each([
+    ['mailto:a@b.in', true],
+    ['MailTo:a@b.in', true],
+    ['tel:+91 20 1234', true],
+    [' tel:123', true],
+    ['tel1:123', false],
+    ['telnet:x', false],
+    ['sms:123', false],
+  ])('%j may be followed by a link: %s, never fetched', (address, link) => {
+    expect(isSafeLink(address)).toBe(link);
+    expect(isSafeAddress(address)).toBe(false);
   });
 
   it.each([

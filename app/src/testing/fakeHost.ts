@@ -81,7 +81,7 @@ export function fakeHost(options: FakeHostOptions = {}): FakeHost {
       afterNextFrame: () =>
         new Promise((resolve) => {
           setTimeout(() => {
-            if (!host.left) resolve(0);
+            if (!host.left) resolve();
           }, FRAME_MS);
         }),
       now: () => Date.now(),

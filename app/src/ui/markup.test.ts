@@ -178,17 +178,58 @@ describe('service markup cannot run anything', () => {
   });
 
   it.each([
-    ['a dialog', '<dialog open>x</dialog>', 'dialog'],
-    ['a button', '<button type="button">x</button>', 'button'],
-    [
-      'an image map',
-      '<img src="a.svg" usemap="#m" alt=""><map name="m"><area href="#" shape="rect" coords="0,0,9,9"></map>',
-      'map, area, [usemap]',
-    ],
+    ['a dialog, which only a script could open', '<dialog open>x</dialog>', 'dialog'],
+    ['a noscript, shown only where scripts do not run', '<noscript><i>x</i></noscript>', 'noscript, i'],
+    ['a template', '<template><i>x</i></template>', 'template, i'],
+    ['a title', '<title>x</title>', 'title'],
+    ['SVG, with its drawn text', '<svg><text>x</text></svg>', 'svg, text'],
+    ['MathML', '<math><mi>x</mi></math>', 'math, mi'],
+    ['an object and its stand-in', '<object data="/a.svg"><i>x</i></object>', 'object, i'],
+    ['text that is markup source', '<xmp><b>x</b></xmp>', 'xmp'],
   ])('drops %s with what it holds', (_name, vector, selector) => {
     replaceWithMarkup(target, markup(`<p>before</p>${vector}<p>after</p>`));
     expect(target.querySelector(selector)).toBeNull();
     expect(target.textContent).toBe('beforeafter');
+  });
+
+  it("reads markup that begins with what belongs in a head as a body's content, dropping it whole", () => {
+    replaceWithMarkup(target, markup('<noscript><i>x</i></noscript><title>t</title><p>after</p>'));
+    expect(target.innerHTML).toBe('<p>after</p>');
+  });
+
+  it.each([
+    [
+      'legacy text styles',
+      '<font color="green">a</font><center>b</center><big>c</big><strike>d</strike><tt>e</tt><nobr>f</nobr>',
+      'abcdef',
+    ],
+    ['a marquee and a label', '<marquee onstart="ran()">a</marquee><label for="x">b</label>', 'ab'],
+    [
+      'a button that is no enquiry control',
+      '<button type="submit" formaction="/x">a<b>b</b></button>',
+      'a<b>b</b>',
+    ],
+    [
+      'a form and its parts',
+      '<form action="/x"><fieldset><legend>a</legend><textarea>b</textarea><input value="no"></fieldset></form>',
+      'ab',
+    ],
+    [
+      'an image map',
+      '<img src="a.svg" usemap="#m" alt=""><map name="m">a<area href="#" shape="rect" coords="0,0,9,9"></map>',
+      '<img src="a.svg" alt="">a',
+    ],
+    ['elements of no known kind', '<foo-bar x="1">a</foo-bar><blink>b</blink>', 'ab'],
+  ])('unwraps %s, keeping the words', (_name, vector, kept) => {
+    replaceWithMarkup(target, markup(`<p>before</p>${vector}<p>after</p>`));
+    expect(target.innerHTML).toBe(`<p>before</p>${kept}<p>after</p>`);
+    fireEverything(target);
+    expect(ran).not.toHaveBeenCalled();
+  });
+
+  it('shows the registration message of a legacy element with its words, in the element around it', () => {
+    replaceWithMarkup(target, markup('<font color="green">Registered successfully</font>'));
+    expect(target.innerHTML).toBe('Registered successfully');
   });
 
   it('keeps an enquiry control drawn as a button as a plain control with its class, id value and words', () => {
@@ -302,17 +343,26 @@ describe('service markup is shown as it came', () => {
     expect(target.querySelector('img')?.getAttribute('src')).toBe(href);
   });
 
-  it.each([
-    'mailto:a@b.in',
-    'tel:123',
-    'ftp://x.test/',
-    'file:///etc/passwd',
-    'a1b:ran()',
-    'web+x2:ran()',
-    'h2ttps://x.test/',
-  ])('drops the link %s', (href) => {
-    replaceWithMarkup(target, markup(`<a href="${href}">x</a>`));
-    expect(target.querySelector('a')?.hasAttribute('href')).toBe(false);
+  it.each(['mailto:a@b.in', 'tel:+91 20 1234'])('keeps the link %s, and no picture there', (href) => {
+    replaceWithMarkup(target, markup(`<a href="${href}">x</a><img src="${href}" alt="">`));
+    expect(target.querySelector('a')?.getAttribute('href')).toBe(href);
+    expect(target.querySelector('img')?.hasAttribute('src')).toBe(false);
+  });
+
+  it.each(['ftp://x.test/', 'file:///etc/passwd', 'a1b:ran()', 'web+x2:ran()', 'h2ttps://x.test/'])(
+    'drops the link %s',
+    (href) => {
+      replaceWithMarkup(target, markup(`<a href="${href}">x</a>`));
+      expect(target.querySelector('a')?.hasAttribute('href')).toBe(false);
+    },
+  );
+
+  it('keeps where a link opens, and gives the page opened there no hold on this one', () => {
+    replaceWithMarkup(
+      target,
+      markup('<a href="https://a.test/" target="_blank" rel="opener">x</a><p target="_blank">y</p>'),
+    );
+    expect(target.innerHTML).toBe('<a href="https://a.test/" target="_blank" rel="noopener">x</a><p>y</p>');
   });
 
   it('replaces what was there, or adds after it', () => {

@@ -1,77 +1,65 @@
 /**
- * Service markup put into one element by the sliced insertion (slicedInsertion.ts): each piece
- * is cut at the boundary of a top-level element and goes through the one sanitising insertion.
- * Kept apart from the slicing itself, so that a screen that slices only elements it builds does
- * not carry the sanitiser.
+ * A whole service answer as the pieces of a sliced insertion (slicedInsertion.ts), each through
+ * the one sanitising insertion, so that the listing in its groups is the tree the parse of the
+ * whole answer makes. The markup is cut where markupSlices.ts proposes and the parser's own tree
+ * confirms that the piece ends between whole elements; where it does not, the piece takes in
+ * twice as many elements, until one does or the answer ends. Pieces are parsed a little ahead of
+ * the groups that take them and their elements are moved in by number, so that a group holds
+ * exactly its share of elements however the cuts fell. Kept apart from the slicing itself, so
+ * that a screen that slices only elements it builds does not carry the sanitiser.
  */
-import type { FramePacer } from '../core/host.ts';
 import type { MarkupFragment } from '../core/http.ts';
-import { sanitiseMarkup } from './markup.ts';
-import { MarkupSlices } from './markupSlices.ts';
-import { type Grouping, type PieceSource, slicedInsertion } from './slicedInsertion.ts';
+import { sanitiseClosedPiece, sanitiseMarkup } from './markup.ts';
+import { cutAfter } from './markupSlices.ts';
+import type { PieceSource } from './slicedInsertion.ts';
 
-/** An answer that comes in parts, put into the element as they come. */
-export interface StreamedInsertion {
-  /** Markup that continues what came before. */
-  add(markup: MarkupFragment): void;
-  /** Everything has come. */
-  finish(): void;
-  /** The answer failed on its way: the element is left empty, as a failed answer leaves it. */
-  abandon(): void;
+const ELEMENT_NODE = 1;
+
+/** Moves `count` elements from the front of `parsed`, with the nodes between them and after the last. */
+function moveElements(parsed: DocumentFragment, count: number): DocumentFragment {
+  // Made in the same inert document as the parse, so a picture starts loading only when placed.
+  const piece = (parsed.ownerDocument as Document).createDocumentFragment();
+  let moved = 0;
+  for (let node = parsed.firstChild; node !== null; node = parsed.firstChild) {
+    if (node.nodeType === ELEMENT_NODE) {
+      if (moved === count) break;
+      moved += 1;
+    }
+    piece.append(node);
+  }
+  return piece;
 }
 
-export interface MarkupInsertion {
-  /** Makes the markup the whole content of the element; whatever was still on its way is dropped. */
-  replace(markup: MarkupFragment): void;
-  /** Adds the markup after what the element holds and what is still on its way to it. */
-  append(markup: MarkupFragment): void;
-  /** Adds one element per item, each made by `render` only as its piece goes in, likewise. */
-  appendEach<T>(items: readonly T[], render: (item: T) => Element): void;
-  /**
-   * Like `replace`, for markup that is still arriving: the element keeps what it holds until
-   * the first complete element has come, and shows each as soon as a frame has room for it.
-   */
-  replaceStreamed(): StreamedInsertion;
-}
+export function markupPieces(markup: MarkupFragment): PieceSource {
+  let at = 0;
+  let parsed: DocumentFragment | null = null;
 
-function markupSource(slices: MarkupSlices): PieceSource {
+  /** The nodes of the next piece, of at least `elements` top-level elements where they are whole. */
+  const parseNext = (elements: number): DocumentFragment => {
+    for (let wanted = Math.max(1, elements); ; wanted *= 2) {
+      const end = cutAfter(markup, at, wanted);
+      // A piece of the service's markup is service markup like the whole.
+      const piece = markup.slice(at, end) as MarkupFragment;
+      // The last piece ends where the answer ends, as the whole answer's parse does.
+      const nodes = end >= markup.length ? sanitiseMarkup(piece) : sanitiseClosedPiece(piece);
+      if (nodes !== null) {
+        at = end;
+        return nodes;
+      }
+    }
+  };
+
   return {
     take: (count) => {
-      const piece = slices.take(count);
-      return piece === '' ? null : sanitiseMarkup(piece);
-    },
-    get done() {
-      return slices.done;
-    },
-  };
-}
-
-/** `firstSlice` as for the sliced insertion: how many elements the first piece holds. */
-export function markupInsertion(
-  target: Element,
-  pacer: FramePacer,
-  grouping: Grouping,
-  firstSlice?: () => number,
-): MarkupInsertion {
-  const pieces = slicedInsertion(target, pacer, grouping, firstSlice);
-  return {
-    replace: (markup) => pieces.replace(markupSource(new MarkupSlices(markup))),
-    append: (markup) => pieces.append(markupSource(new MarkupSlices(markup))),
-    appendEach: (items, render) => pieces.appendEach(items, render),
-    replaceStreamed: () => {
-      const slices = new MarkupSlices('' as MarkupFragment, false);
-      const arriving = pieces.replaceArriving(markupSource(slices));
-      return {
-        add: (markup) => {
-          slices.add(markup);
-          arriving.resume();
-        },
-        finish: () => {
-          slices.finish();
-          arriving.resume();
-        },
-        abandon: () => arriving.abandon(),
-      };
+      const held = parsed?.childElementCount ?? 0;
+      // One parse a take at most: an answer of what all goes whole still goes in a frame at a time.
+      if (held < count && at < markup.length) {
+        const nodes = parseNext(count - held);
+        if (parsed === null) parsed = nodes;
+        else parsed.append(nodes);
+      }
+      if (parsed === null || (!parsed.hasChildNodes() && at >= markup.length)) return null;
+      return moveElements(parsed, count);
     },
   };
 }

@@ -1,28 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import type { MarkupFragment } from '../core/http.ts';
-import { MarkupSlices } from './markupSlices.ts';
+import { cutAfter } from './markupSlices.ts';
 
-const markup = (text: string) => text as MarkupFragment;
-
-/** Every piece of `text`, `elements` top-level elements at a time. */
+/** Every piece of `text`, `elements` top-level elements at a time, as the cuts fall. */
 function pieces(text: string, elements = 1): string[] {
-  const slices = new MarkupSlices(markup(text));
   const taken: string[] = [];
-  while (!slices.done) taken.push(slices.take(elements));
+  for (let at = 0; at < text.length; ) {
+    const end = cutAfter(text, at, elements);
+    taken.push(text.slice(at, end));
+    at = end;
+  }
   return taken;
 }
 
-describe('cutting markup between top-level elements', () => {
+describe('where markup may be cut', () => {
   it.each<[string, string, string[]]>([
     [
-      'nested cards with text between them',
+      'nested cards with text between them, the text going with the card before',
       '<article><div><a href="#">a</a></div></article>\n<article><p>b</p></article>',
-      ['<article><div><a href="#">a</a></div></article>', '\n<article><p>b</p></article>'],
+      ['<article><div><a href="#">a</a></div></article>\n', '<article><p>b</p></article>'],
     ],
     [
-      'a ">" or a tag inside a quoted attribute value',
-      `<a title="x > y <b>">1</a><a title='</a>'>2</a><a data-value=a>b>3</a>`,
-      [`<a title="x > y <b>">1</a>`, `<a title='</a>'>2</a>`, '<a data-value=a>b>3</a>'],
+      'a ">" or a tag inside a quoted value, and quotes that open no value',
+      `<a title="x > y <b>">1</a><a title='</a>'>2</a><a data-value=a"b>3</a><a ="x>y">4</a><i>5</i>`,
+      [
+        `<a title="x > y <b>">1</a>`,
+        `<a title='</a>'>2</a>`,
+        '<a data-value=a"b>3</a>',
+        // An "=" that begins a name is part of it: the quote after it opens nothing.
+        '<a ="x>y">4</a>',
+        '<i>5</i>',
+      ],
     ],
     [
       'void elements, which have no end tag',
@@ -30,22 +37,39 @@ describe('cutting markup between top-level elements', () => {
       ['<img src="a.svg">', '<br/>', '<hr>', '<p>x<br>y</p>'],
     ],
     [
-      'comments and declarations holding tags',
-      '<!-- <div> --><p>a</p><!doctype html><?x <div>?><p>b</p>',
-      ['<!-- <div> --><p>a</p>', '<!doctype html><?x <div>?><p>b</p>'],
+      'comments, the short ones included, and declarations holding tags',
+      '<!-- <div> --><p>a</p><!--><p>b</p><!---><p>c</p><!-- x --!><p>d</p><!doctype html><?x <div>?><p>e</p>',
+      [
+        '<!-- <div> --><p>a</p><!-->',
+        '<p>b</p><!--->',
+        '<p>c</p><!-- x --!>',
+        '<p>d</p><!doctype html><?x <div>?>',
+        '<p>e</p>',
+      ],
     ],
     [
-      'raw-text elements, whose content is no markup',
-      `<script>if (a < b) x('</div>')</script><textarea><p></TEXTAREA ><style>p>a{}</style>`,
-      [`<script>if (a < b) x('</div>')</script>`, '<textarea><p></TEXTAREA >', '<style>p>a{}</style>'],
+      'raw text, whose content is no markup, but noscript, whose content is',
+      `<p>a</p><textarea><p></TEXTAREA ><xmp></p></xmp><noscript><p>b</p></noscript><p>c</p>`,
+      [
+        '<p>a</p>',
+        '<textarea><p></TEXTAREA >',
+        '<xmp></p></xmp>',
+        '<noscript><p>b</p></noscript>',
+        '<p>c</p>',
+      ],
     ],
     [
-      'text with a "<" that starts no tag, and end tags in any letter case',
-      'a < b <DIV>x</Div>c</p><div>y</div>',
-      ['a < b <DIV>x</Div>', 'c</p><div>y</div>'],
+      'an end tag closes only an element that is open, down to it',
+      '<div><b>x</span>y</b></div></p><div><b><i>z</div><p>w</p>',
+      ['<div><b>x</span>y</b></div></p>', '<div><b><i>z</div>', '<p>w</p>'],
     ],
     [
-      'an element the parser would close by itself keeps the rest in one piece',
+      'never before the elements of a head or the parts of a table',
+      '<p>a</p><style>p{}</style><title>t</title><tr><td>c</td></tr><p>d</p>',
+      ['<p>a</p><style>p{}</style><title>t</title><tr><td>c</td></tr>', '<p>d</p>'],
+    ],
+    [
+      'an element left open keeps the rest in one piece',
       '<p>a<div>b</div><div>c</div>',
       ['<p>a<div>b</div><div>c</div>'],
     ],
@@ -57,7 +81,6 @@ describe('cutting markup between top-level elements', () => {
     ],
   ])('%s', (_name, text, expected) => {
     expect(pieces(text)).toEqual(expected);
-    expect(pieces(text).join('')).toBe(text);
   });
 
   it('takes as many elements as asked, and what is left at the end', () => {
@@ -68,45 +91,6 @@ describe('cutting markup between top-level elements', () => {
       cards[6],
     ]);
     expect(pieces('')).toEqual([]);
-  });
-});
-
-describe('cutting markup that arrives in parts', () => {
-  const TRICKY =
-    `<article><a title="x > y <b>" data-value="1">1</a></article><!-- a > b -->` +
-    `<style>p { content: "</article>" }</style><img src="a.svg"><article><p>2<br>3</p></article>\n`;
-
-  /** Pieces of `text` that came in two parts cut at `at`, one element at a time, taken greedily. */
-  function arrivingPieces(text: string, at: number): { before: string[]; after: string[] } {
-    const slices = new MarkupSlices(markup(''), false);
-    slices.add(markup(text.slice(0, at)));
-    const before: string[] = [];
-    for (let piece = slices.take(1); piece !== ''; piece = slices.take(1)) before.push(piece);
-    slices.add(markup(text.slice(at)));
-    slices.finish();
-    const after: string[] = [];
-    while (!slices.done) after.push(slices.take(1));
-    return { before, after };
-  }
-
-  it('takes only whole elements until the rest has come, wherever the cut falls, and loses nothing', () => {
-    const whole = pieces(TRICKY);
-    for (let at = 0; at <= TRICKY.length; at++) {
-      const { before, after } = arrivingPieces(TRICKY, at);
-      expect([...before, ...after].join(''), `cut at ${at}`).toBe(TRICKY);
-      // What was taken early is the start of what a complete answer gives, piece for piece.
-      expect(before, `cut at ${at}`).toEqual(whole.slice(0, before.length));
-    }
-  });
-
-  it('waits for more, and is not done, while the answer is unfinished', () => {
-    const slices = new MarkupSlices(markup(''), false);
-    expect(slices.take(3)).toBe('');
-    expect(slices.done).toBe(false);
-    slices.add(markup('<p>a</p><p>b'));
-    expect(slices.take(3)).toBe('<p>a</p>');
-    slices.finish();
-    expect(slices.take(3)).toBe('<p>b');
-    expect(slices.done).toBe(true);
+    expect(pieces('text alone')).toEqual(['text alone']);
   });
 });

@@ -1,13 +1,17 @@
 /**
- * Cuts service markup between its top-level elements, so a long listing can be sanitised and
- * inserted a few cards at a time. It reads only as much of the HTML tokenizer's rules as finding
- * those boundaries takes: tags with quoted attribute values, void elements, raw-text elements,
- * comments and declarations. Each piece is still sanitised on its own, so a boundary drawn wrong
- * could change how a piece looks, never what it may do; markup whose nesting cannot be followed
- * (an element the parser would close by itself) simply stays in one piece from there on.
+ * Where service markup may be cut into pieces, so that a long listing can be sanitised and
+ * inserted a few cards at a time: just before the start tag of a top-level element. It reads the
+ * HTML tokenizer's rules for tags, attribute values, comments and raw text exactly, and follows
+ * the nesting with a stack of open elements that an end tag closes only when it names one of
+ * them (a stray end tag closes nothing). The cut is only a proposal: the parser's own tree of
+ * each piece says whether the cut fell between whole elements (markup.ts `sanitiseClosedPiece`),
+ * and where it did not, the piece takes in more.
+ *
+ * A piece after the first must begin as the parse of the whole answer goes on there, in the
+ * rules of a body's content, so a cut stands only before an element that puts the parser there:
+ * not before the elements of a head (read by the head's rules, which leave it where it was) nor
+ * before the parts of a table (which it drops in a body's content, and keeps at the very start).
  */
-
-import type { MarkupFragment } from '../core/http.ts';
 
 const VOID_ELEMENTS = new Set([
   'area',
@@ -19,6 +23,7 @@ const VOID_ELEMENTS = new Set([
   'embed',
   'frame',
   'hr',
+  'image',
   'img',
   'input',
   'keygen',
@@ -30,12 +35,14 @@ const VOID_ELEMENTS = new Set([
   'wbr',
 ]);
 
-/** Elements whose content is text up to their own end tag, whatever it looks like. */
+/**
+ * Elements whose content is text up to their own end tag, whatever it looks like. Not noscript:
+ * both sanitisers parse with scripting off, where its content is markup.
+ */
 const RAW_TEXT_ELEMENTS = new Set([
   'iframe',
   'noembed',
   'noframes',
-  'noscript',
   'script',
   'style',
   'textarea',
@@ -43,129 +50,70 @@ const RAW_TEXT_ELEMENTS = new Set([
   'xmp',
 ]);
 
-const LETTER = /[a-z]/i;
-const TAG_NAME_END = /[\s/>]/;
+/** Start tags the parser reads by a head's rules. */
+const HEAD_ELEMENTS = new Set([
+  'base',
+  'basefont',
+  'bgsound',
+  'link',
+  'meta',
+  'noframes',
+  'script',
+  'style',
+  'template',
+  'title',
+]);
 
-interface Scan {
-  /** Top-level elements closed from where the scan began. */
-  readonly closed: number;
-  /** Just past the last of them (or where the scan began). */
-  readonly at: number;
-}
+const TABLE_PARTS = new Set(['caption', 'col', 'colgroup', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr']);
+
+const LETTER = /[a-z]/i;
+const TAG_NAME = /[^\t\n\f\r />]*/y;
 
 /**
- * A service answer being cut into pieces, whole or as it arrives: markup added later continues
- * the markup before it, and until `finish` says the answer is complete, a piece ends only after
- * an element that is already complete, so no piece holds half an element whose rest is still on
- * its way.
+ * Where to cut `markup` after `elements` top-level elements from `from` on (a cut made before, or
+ * the start): just before the next top-level start tag that may begin a piece, or the end.
  */
-export class MarkupSlices {
-  /** The markup being read: what is left of it from `position` on. */
-  private markup: string;
-  private position = 0;
-  /** Markup that came while the markup before it was still being read, in order. */
-  private readonly queued: string[] = [];
-  private finished: boolean;
-
-  constructor(markup: MarkupFragment, finished = true) {
-    this.markup = markup;
-    this.finished = finished;
-  }
-
-  /** Whether any markup is left to take, or more is still to come. */
-  get done(): boolean {
-    return this.finished && this.queued.length === 0 && this.position >= this.markup.length;
-  }
-
-  /** Markup that continues what came before. */
-  add(more: MarkupFragment): void {
-    if (more !== '') this.queued.push(more);
-  }
-
-  /** No more markup is coming: what is left may be taken, complete or not. */
-  finish(): void {
-    this.finished = true;
-  }
-
-  /**
-   * The next piece: the following `elements` top-level elements with the text around them, or
-   * all that is left when fewer remain. While more is to come, only complete elements are
-   * taken, and the piece may be empty. Empty once everything has been taken.
-   */
-  take(elements: number): MarkupFragment {
-    const count = Math.max(1, elements);
-    for (;;) {
-      const scan = this.cutAfter(this.position, count);
-      const from = this.position;
-      const last = this.finished && this.queued.length === 0;
-      if (scan.closed === 0 && this.queued.length > 0) {
-        // Nothing complete in what is left: read on into the markup that came meanwhile. Only
-        // then, so what is copied is the unfinished end and what came, not the whole answer.
-        this.markup = this.markup.slice(this.position) + this.queued.join('');
-        this.queued.length = 0;
-        this.position = 0;
-        continue;
+export function cutAfter(markup: string, from: number, elements: number): number {
+  const open: string[] = [];
+  let counted = 0;
+  let at = from;
+  while (at < markup.length) {
+    const start = markup.indexOf('<', at);
+    if (start < 0) break;
+    const next = markup[start + 1] ?? '';
+    let end: number;
+    if (markup.startsWith('<!--', start)) {
+      end = commentEnd(markup, start + 4);
+    } else if (next === '!' || next === '?') {
+      end = endOf(markup, '>', start + 2);
+    } else if (next === '/' && LETTER.test(markup[start + 2] ?? '')) {
+      const name = tagName(markup, start + 2);
+      end = tagEnd(markup, start + 2 + name.length);
+      const opened = open.lastIndexOf(name);
+      if (opened >= 0) open.length = opened;
+    } else if (next === '/') {
+      // "</" without a letter: the tokenizer reads it as a comment up to ">".
+      end = endOf(markup, '>', start + 2);
+    } else if (LETTER.test(next)) {
+      const name = tagName(markup, start + 1);
+      const beginsPiece = !HEAD_ELEMENTS.has(name) && !TABLE_PARTS.has(name);
+      if (open.length === 0 && beginsPiece) {
+        if (counted >= elements) return start;
+        counted += 1;
       }
-      this.position = scan.closed >= count || !last ? scan.at : this.markup.length;
-      // A piece of the service's markup is service markup like the whole.
-      return this.markup.slice(from, this.position) as MarkupFragment;
+      end = tagEnd(markup, start + 1 + name.length);
+      if (name === 'plaintext') break;
+      if (RAW_TEXT_ELEMENTS.has(name)) end = rawTextEnd(markup, name, end);
+      else if (!VOID_ELEMENTS.has(name)) open.push(name);
+    } else {
+      // A "<" that starts no tag is text.
+      end = start + 1;
     }
+    // A tag, comment or raw text that runs to the end of the markup.
+    if (end < 0) break;
+    at = end;
   }
-
-  /** Where the `count`th complete top-level element after `from` ends, or the last before the end. */
-  private cutAfter(from: number, count: number): Scan {
-    const text = this.markup;
-    let depth = 0;
-    let closed = 0;
-    let at = from;
-    let lastEnd = from;
-    while (at < text.length) {
-      const open = text.indexOf('<', at);
-      if (open < 0) break;
-      const next = text[open + 1] ?? '';
-      let end: number;
-      let topLevelEnded = false;
-      if (text.startsWith('<!--', open)) {
-        end = endOf(text, '-->', open + 4);
-      } else if (next === '!' || next === '?') {
-        end = endOf(text, '>', open + 2);
-      } else if (next === '/' && LETTER.test(text[open + 2] ?? '')) {
-        const name = tagName(text, open + 2);
-        end = tagEnd(text, open + 2 + name.length);
-        if (!VOID_ELEMENTS.has(name) && depth > 0) {
-          depth -= 1;
-          topLevelEnded = depth === 0;
-        }
-      } else if (next === '/') {
-        // "</" without a letter: the tokenizer reads it as a comment up to ">".
-        end = endOf(text, '>', open + 2);
-      } else if (LETTER.test(next)) {
-        const name = tagName(text, open + 1);
-        end = tagEnd(text, open + 1 + name.length);
-        if (name === 'plaintext') break;
-        if (RAW_TEXT_ELEMENTS.has(name)) {
-          end = rawTextEnd(text, name, end);
-          topLevelEnded = depth === 0;
-        } else if (VOID_ELEMENTS.has(name)) {
-          topLevelEnded = depth === 0;
-        } else {
-          depth += 1;
-        }
-      } else {
-        // A "<" that starts no tag is text.
-        end = open + 1;
-      }
-      // A tag, comment or raw text still open at the end of the text is not complete yet.
-      if (end < 0) break;
-      at = end;
-      if (topLevelEnded) {
-        closed += 1;
-        lastEnd = at;
-        if (closed >= count) return { closed, at };
-      }
-    }
-    return { closed, at: lastEnd };
-  }
+  return markup.length;
 }
 
 /** Just past `marker` from `from` on, or -1 when the text ends first. */
@@ -174,33 +122,70 @@ function endOf(text: string, marker: string, from: number): number {
   return found < 0 ? -1 : found + marker.length;
 }
 
-function tagName(text: string, from: number): string {
-  let end = from;
-  while (end < text.length && !TAG_NAME_END.test(text[end] as string)) end += 1;
-  return text.slice(from, end).toLowerCase();
+/** Just past a comment whose "<!--" ends at `from`: "<!-->" and "<!--->" end at once, "--!>" too. */
+function commentEnd(text: string, from: number): number {
+  if (text.startsWith('>', from)) return from + 1;
+  if (text.startsWith('->', from)) return from + 2;
+  for (let at = text.indexOf('--', from); at >= 0; at = text.indexOf('--', at + 1)) {
+    if (text.startsWith('>', at + 2)) return at + 3;
+    if (text.startsWith('!>', at + 2)) return at + 4;
+  }
+  return -1;
 }
 
+function tagName(text: string, from: number): string {
+  TAG_NAME.lastIndex = from;
+  return (TAG_NAME.exec(text)?.[0] ?? '').toLowerCase();
+}
+
+/** Tab, line feed, form feed, carriage return or space: what separates a tag's parts. */
+const isBlank = (code: number): boolean =>
+  code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
+const GREATER = 62;
+const SLASH = 47;
+const EQUALS = 61;
+const QUOTE = 34;
+const APOSTROPHE = 39;
+
+type AttributeState = 'between' | 'name' | 'afterName' | 'beforeValue' | 'unquoted';
+
 /**
- * Just past the ">" closing a tag, or -1 when the text ends first; a ">" inside a quoted
- * attribute value does not close it.
+ * Just past the ">" closing a tag whose name ends at `from`, or -1 when the text ends first, by
+ * the tokenizer's attribute states: a quote opens a value only right after "=", and an "=" that
+ * begins an attribute's name is part of it.
  */
 function tagEnd(text: string, from: number): number {
-  let at = from;
-  while (at < text.length) {
-    const character = text[at];
-    if (character === '>') return at + 1;
-    if (character === '=') {
-      at += 1;
-      while (at < text.length && /\s/.test(text[at] as string)) at += 1;
-      const quote = text[at];
-      if (quote === '"' || quote === "'") {
-        at = endOf(text, quote, at + 1);
-        if (at < 0) return -1;
-        continue;
-      }
-      continue;
+  let state: AttributeState = 'between';
+  for (let at = from; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    // A ">" ends the tag in every state; a quoted value, where it does not, is skipped whole.
+    if (code === GREATER) return at + 1;
+    const blank = isBlank(code);
+    switch (state) {
+      case 'between':
+        if (!blank && code !== SLASH) state = 'name';
+        break;
+      case 'name':
+        if (code === EQUALS) state = 'beforeValue';
+        else if (blank) state = 'afterName';
+        else if (code === SLASH) state = 'between';
+        break;
+      case 'afterName':
+        if (code === EQUALS) state = 'beforeValue';
+        else if (code === SLASH) state = 'between';
+        else if (!blank) state = 'name';
+        break;
+      case 'beforeValue':
+        if (code === QUOTE || code === APOSTROPHE) {
+          at = text.indexOf(text[at] as string, at + 1);
+          if (at < 0) return -1;
+          state = 'between';
+        } else if (!blank) state = 'unquoted';
+        break;
+      case 'unquoted':
+        if (blank) state = 'between';
+        break;
     }
-    at += 1;
   }
   return -1;
 }
@@ -208,7 +193,7 @@ function tagEnd(text: string, from: number): number {
 /** Just past the end tag of a raw-text element whose start tag ends at `from`, or -1. */
 function rawTextEnd(text: string, name: string, from: number): number {
   if (from < 0) return -1;
-  const closing = new RegExp(`</${name}[\\s/>]`, 'gi');
+  const closing = new RegExp(`</${name}[\\t\\n\\f\\r />]`, 'gi');
   closing.lastIndex = from;
   const found = closing.exec(text);
   return found === null ? -1 : tagEnd(text, found.index + 2 + name.length);

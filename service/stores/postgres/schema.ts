@@ -5,10 +5,16 @@ import { sampleData } from '../../db/seed.ts';
 import { type Database, statement } from './pool.ts';
 
 const LOCK = "SELECT pg_advisory_xact_lock(hashtext('listing-service schema'))";
+// A start waits for another's whole migration or seeding (a long one with many properties),
+// which the statement limit for requests must not cut short.
+const NO_STATEMENT_LIMIT = statement('SET LOCAL statement_timeout = 0');
+// The steps come before the table of commit marks, which one of them makes.
+const UNMARKED = { unmarked: true } as const;
 
 export async function migratePostgres(db: Database, target = SCHEMA_VERSION): Promise<void> {
   for (;;) {
     const applied = await db.transaction(async (tx) => {
+      await tx.run(NO_STATEMENT_LIMIT);
       await tx.run(statement(LOCK));
       await tx.run(
         statement(
@@ -29,7 +35,7 @@ export async function migratePostgres(db: Database, target = SCHEMA_VERSION): Pr
       await tx.exec(step.postgres);
       await tx.run(statement('INSERT INTO schema_versions (version) VALUES ($1)'), [version + 1]);
       return true;
-    });
+    }, UNMARKED);
     if (!applied) return;
   }
 }
@@ -37,6 +43,7 @@ export async function migratePostgres(db: Database, target = SCHEMA_VERSION): Pr
 /** Says whether it filled the database (it was new or empty). */
 export function seedPostgres(db: Database, count: number): Promise<boolean> {
   return db.transaction(async (tx) => {
+    await tx.run(NO_STATEMENT_LIMIT);
     await tx.run(statement(LOCK));
     const [seeded] = await tx.rows<{ n: number }>(statement('SELECT COUNT(*)::integer AS n FROM properties'));
     if ((seeded?.n ?? 0) > 0) return false;
@@ -118,5 +125,5 @@ export function seedPostgres(db: Database, count: number): Promise<boolean> {
       ]);
     }
     return true;
-  });
+  }, UNMARKED);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installModalDialogs } from '../../testing/dialogs.ts';
-import { FRAME_MS, fakeHost } from '../../testing/fakeHost.ts';
+import { fakeHost } from '../../testing/fakeHost.ts';
 import { type ScriptedAnswer, ScriptedService } from '../../testing/scriptedService.ts';
 import { startScreen } from './index.ts';
 
@@ -498,18 +498,15 @@ describe('Home batches', () => {
     expect(host.service.requests.filter((request) => request.endpoint !== LOAD)).toHaveLength(4);
   });
 
-  it('puts a long batch in slice by slice, and a later batch only after all of it', async () => {
+  it('puts each batch in whole as it comes, however long, after the batches before it', async () => {
     const long = Array.from({ length: 40 }, (_, i) => i + 4);
     const service = scripted({ [LOAD]: [{ body: batchOf(...long) }, { body: batchOf(44) }, { body: '' }] });
     openHome(service);
     await vi.advanceTimersByTimeAsync(0);
     await service.settle();
-    const shownAtOnce = cardIds().length;
-    expect(shownAtOnce).toBeGreaterThan(3);
-    expect(shownAtOnce).toBeLessThan(43);
+    expect(cardIds()).toEqual(['1', '2', '3', ...long].map(String));
     document.querySelector<HTMLButtonElement>('.batch-more button')?.click();
     await service.settle();
-    await vi.advanceTimersByTimeAsync(20 * FRAME_MS);
     expect(cardIds()).toEqual(['1', '2', '3', ...long, 44].map(String));
     pressEnquire('43');
     await service.settle();

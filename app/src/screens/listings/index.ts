@@ -29,7 +29,7 @@ export function startScreen(host: ScreenHost): void {
   const carousel = createBannerCarousel(host);
   const form = createSearchForm();
   const firstListings = el('div', { class: 'listing-grid first-listings' });
-  const batches = createBatchElements(host.frames);
+  const batches = createBatchElements();
   const listings = el(
     'section',
     { class: 'home-listings', attrs: { 'aria-label': 'Properties' } },

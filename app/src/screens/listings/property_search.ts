@@ -6,7 +6,7 @@ import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
-import { slicedInsertion } from '../../ui/slicedInsertion.ts';
+import { eachElement, slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { askedLine, searchAskedText } from './parts/askedLine.ts';
 import {
   actOnListingControls,
@@ -48,7 +48,7 @@ export function startScreen(host: ScreenHost): void {
     host.console.log(answer.value);
     const matches = answer.value === null ? [] : recordsOf<keyof PropertySummary>(answer.value);
     message.textContent = answer.value === null ? 'No result found' : '';
-    results.replaceEach(matches, renderCard);
+    results.replace(eachElement(host.document, matches, renderCard));
   };
   const waiting = waitFor(cards, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
   void whenAnswered(untilAnswered(host.listing.property_search(choices), waiting), showResults);

@@ -151,7 +151,7 @@ describe('a sorted listing of many properties', () => {
       arrived.push(shownIds().length);
     }
     expect(arrived[0]).toBeGreaterThan(0);
-    expect(arrived.length).toBeGreaterThan(2);
+    expect(arrived.length).toBeGreaterThan(1);
     expect(shownIds()).toEqual(ids(COUNT));
     const controls = [...document.querySelectorAll<HTMLElement>('.add_enquire')];
     for (const index of [0, COUNT / 2, COUNT - 1]) controls[index]?.click();
@@ -166,7 +166,6 @@ describe('a sorted listing of many properties', () => {
   it('stops going in once the screen is left', async () => {
     const host = openSorting('sorting.html?key=x', { body: LONG }, null);
     await host.service.settle();
-    await vi.advanceTimersByTimeAsync(FRAME_MS);
     const shown = shownIds().length;
     document.querySelector<HTMLElement>('.add_enquire')?.click();
     expect(host.opened).toEqual(['login.html']);
@@ -199,27 +198,41 @@ describe('a sorted listing of many properties', () => {
       };
     }
 
-    it('shows the cards that have come while the rest is on its way, each whole', async () => {
+    /** Every data-value the area has shown, at any moment. */
+    function everShown(): Set<string> {
+      const seen = new Set<string>();
+      new MutationObserver(() => {
+        for (const value of shownValues()) if (value !== null) seen.add(value);
+      }).observe(area() as Element, { childList: true, subtree: true });
+      return seen;
+    }
+
+    it('shows nothing of the answer while it is on its way, and all of it once it has come whole', async () => {
       const answer = arriving();
       openSorting('sorting.html?key=x', { stream: answer.stream });
-      // The second card is cut inside its attribute: only the first is whole.
-      answer.write(`${card(1)}<article class="listing-card"><a class="add_enquire" href="#" data-va`);
-      await vi.waitFor(() => expect(shownValues()).toEqual(['1']));
+      answer.write(
+        `${card(1)}${card(2)}<article class="listing-card"><a class="add_enquire" href="#" data-va`,
+      );
+      await vi.advanceTimersByTimeAsync(10 * FRAME_MS);
+      expect(shownValues()).toEqual([]);
       expect(area()?.getAttribute('aria-busy')).toBe('true');
-      answer.write(`lue="2">Enquire Now</a></article>${card(3)}`);
+      answer.write(`lue="3">Enquire Now</a></article>${card(4)}`);
       answer.end();
-      await vi.waitFor(() => expect(shownValues()).toEqual(['1', '2', '3']));
-      await vi.waitFor(() => expect(area()?.hasAttribute('aria-busy')).toBe(false));
+      await vi.waitFor(() => expect(shownValues()).toEqual(['1', '2', '3', '4']));
+      expect(area()?.hasAttribute('aria-busy')).toBe(false);
       expect(area()?.querySelectorAll('.skeleton')).toHaveLength(0);
     });
 
-    it('takes back what it showed when the answer fails on its way', async () => {
+    it('leaves the area as it was, never showing a card, when the answer breaks off on its way', async () => {
       const answer = arriving();
       openSorting('sorting.html?key=x', { stream: answer.stream });
+      const seen = everShown();
       answer.write(card(1) + card(2));
-      await vi.waitFor(() => expect(shownValues()).toEqual(['1', '2']));
+      await vi.advanceTimersByTimeAsync(10 * FRAME_MS);
       answer.fail();
       await vi.waitFor(() => expect(area()?.hasAttribute('aria-busy')).toBe(false));
+      await vi.advanceTimersByTimeAsync(10 * FRAME_MS);
+      expect([...seen]).toEqual([]);
       expect(area()?.children).toHaveLength(0);
     });
   });

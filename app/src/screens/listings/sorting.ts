@@ -4,8 +4,9 @@ import { type Answer, type MarkupFragment, whenAnswered } from '../../core/http.
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
-import { markupInsertion } from '../../ui/markupInsertion.ts';
+import { markupPieces } from '../../ui/markupInsertion.ts';
 import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
+import { slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { askedLine, sortAskedText } from './parts/askedLine.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
 import {
@@ -20,7 +21,8 @@ import './parts/listingCard.css';
 /**
  * `sorting`: every listing in the order of `key`, as the service renders it. Its enquiry
  * controls carry the property id in "data-value" and act through the listing area. The listing
- * holds every property the service has, so it goes in a few cards per frame.
+ * holds every property the service has, so once it has come whole it goes in a few cards per
+ * frame.
  */
 export function startScreen(host: ScreenHost): void {
   const user = readCurrentUser(host.store);
@@ -37,22 +39,14 @@ export function startScreen(host: ScreenHost): void {
   actOnListingControls(listings, host, createEnquiry(host, user, { logRequest: true }));
 
   // The first piece fills the first two rows, whatever the width: one card a row on a phone.
-  const listingInsertion = markupInsertion(listings, host.frames, LONG_LISTING_GROUPS, () =>
+  const listing = slicedInsertion(listings, host.frames, LONG_LISTING_GROUPS, () =>
     cardsInRows(host.window, listings, 2),
   );
-  // The listing goes in as it arrives: its first cards show while the rest is still coming.
-  const arriving = listingInsertion.replaceStreamed();
-  let finished = false;
-  // The first answer has come in parts; one that follows a saved copy comes whole, in its place.
+  // Only a whole answer that succeeded is shown, and the service's own answer after a saved copy
+  // in the copy's place: one that breaks off leaves the area as it was.
   const showSortedListing = (answer: Answer<MarkupFragment>) => {
-    if (!answer.ok) arriving.abandon();
-    else if (finished) listingInsertion.replace(answer.value);
-    else arriving.finish();
-    finished = true;
+    if (answer.ok) listing.replace(markupPieces(answer.value));
   };
   const waiting = waitFor(listings, cardPlaceholder(), cardPlaceholder(), cardPlaceholder());
-  void whenAnswered(
-    untilAnswered(host.listing.sorting(key, { onPart: arriving.add }), waiting),
-    showSortedListing,
-  );
+  void whenAnswered(untilAnswered(host.listing.sorting(key), waiting), showSortedListing);
 }

@@ -1,10 +1,8 @@
 import loadingPicture from '../../../assets/loading.svg';
-import type { FramePacer } from '../../../core/host.ts';
 import type { MarkupFragment } from '../../../core/http.ts';
 import { el } from '../../../ui/dom.ts';
-import { markupInsertion } from '../../../ui/markupInsertion.ts';
+import { appendMarkup, replaceWithMarkup } from '../../../ui/markup.ts';
 import type { BatchView } from './batchLoader.ts';
-import { LISTING_GROUPS } from './listingArea.ts';
 
 /**
  * The elements batch loading drives, in screen order: the batch area, "Load more" with its
@@ -16,10 +14,9 @@ export interface BatchElements {
   readonly view: BatchView;
 }
 
-/** A batch may be long (another service, or "Load more"), so batches go in a few cards per frame, in order. */
-export function createBatchElements(pacer: FramePacer): BatchElements {
+/** Batches are three cards each: each goes in whole, after the batches before it. */
+export function createBatchElements(): BatchElements {
   const area = el('div', { class: 'listing-grid batch-area' });
-  const batchInsertion = markupInsertion(area, pacer, LISTING_GROUPS);
   const loadMore = el('button', {
     class: 'button button-secondary',
     text: 'Load more',
@@ -37,12 +34,12 @@ export function createBatchElements(pacer: FramePacer): BatchElements {
   const view: BatchView = {
     append: (markup: MarkupFragment) => {
       shown.push(markup);
-      batchInsertion.append(markup);
+      appendMarkup(area, markup);
     },
     revise: (batch, markup) => {
       if (batch >= shown.length) return;
       shown[batch] = markup;
-      batchInsertion.replace(shown.join('') as MarkupFragment);
+      replaceWithMarkup(area, shown.join('') as MarkupFragment);
     },
     // A drawn page already shows it: putting it in again would fetch and paint it anew.
     showLoading: () => {
