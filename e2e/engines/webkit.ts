@@ -70,7 +70,14 @@ export class WebKitPage implements EnginePage {
       {
         detached: true,
         stdio: ['ignore', 'ignore', 'pipe'],
-        env: { ...process.env, XDG_CONFIG_HOME: config },
+        env: {
+          ...process.env,
+          XDG_CONFIG_HOME: config,
+          // Under Xvfb there is only Mesa's software GL, whose rasterizer crashed WebKit's GPU
+          // painting threads (a segfault in swrast_dri.so, the session lost mid-journey) about
+          // once a run on a loaded machine: paint on the CPU.
+          WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
+        },
       },
     );
     let stderr = '';
