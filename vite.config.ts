@@ -7,7 +7,11 @@ import type { Plugin } from 'vite';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { SCREEN_IDS } from './app/src/core/address.ts';
 import { SCREENS, START_UPS } from './app/src/core/screens.ts';
-import { contentSecurityPolicy, INLINE_HASHES_FILE } from './app/src/core/securityPolicy.ts';
+import {
+  contentSecurityPolicy,
+  INLINE_HASHES_FILE,
+  type InlineHashes,
+} from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
 import { prerenderPages } from './app/src/prerender/prerenderPages.ts';
 import { SIGNED_OUT_GUARD } from './app/src/prerender/signedOutGuard.ts';
@@ -47,7 +51,7 @@ const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*
 /**
  * Once every page is built: pre-renders each page with its early requests (the sign-out screen
  * shows nothing of its own), moves each page's styles and its own script into it with their
- * hashes in its policy (the service's header allows the hashes listed in INLINE_HASHES_FILE),
+ * hashes in its policy (the service's header allows each page the hashes INLINE_HASHES_FILE lists for it),
  * builds the service worker, then writes a brotli and a gzip copy beside every text file, so
  * the reference service hands them out compressed without compressing them again.
  */
@@ -65,21 +69,16 @@ async function finishPages(outDir: string): Promise<void> {
       listingServiceUrl: settings.listingServiceUrl,
     },
   );
-  const styles: string[] = [];
-  const scripts: string[] = [];
+  const pages: Record<string, InlineHashes> = {};
   for (const id of SCREEN_IDS) {
     const file = join(outDir, `${id}.html`);
     const page = inlineStyles(inlineEntryScript(readFileSync(file, 'utf8'), outDir), outDir);
     const own = { styles: page.hash === null ? [] : [page.hash], scripts: inlineScriptHashes(page.html) };
-    styles.push(...own.styles);
-    scripts.push(...own.scripts);
+    pages[`${id}.html`] = own;
     const policy = contentSecurityPolicy(settings.listingServiceUrl, settings.accountServiceUrl, own);
     writeFileSync(file, page.html.replace(POLICY_META, `$1${policy}$2`));
   }
-  writeFileSync(
-    join(outDir, INLINE_HASHES_FILE),
-    JSON.stringify({ styles: [...new Set(styles)], scripts: [...new Set(scripts)] }),
-  );
+  writeFileSync(join(outDir, INLINE_HASHES_FILE), JSON.stringify(pages));
   // The worker comes last but for the compressed copies, so its list holds the files as served.
   await buildServiceWorker(outDir, { __BUILD_SETTINGS__: JSON.stringify(settings) });
   for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
@@ -91,6 +90,9 @@ const outDir = process.env.BUILD_OUT_DIR ?? resolve(import.meta.dirname, 'dist')
 // A build of its own (the browser tests', the bench's) keeps its cache and its lock apart too,
 // so it can run beside another build of this checkout.
 const cacheDir = process.env.BUILD_CACHE_DIR;
+// The bench's build writes a source map beside each script, named by no page, to attribute a
+// page's bytes to the modules and packages they come from; the code itself is the same.
+const sourceMaps = process.env.BUILD_SOURCE_MAPS === 'hidden' ? ('hidden' as const) : false;
 
 /**
  * The service suites that must hold on either engine, run again on PostgreSQL when DATABASE_URL
@@ -178,6 +180,7 @@ export default defineConfig({
     // Inlined data: addresses would need a looser image policy; every asset stays a file.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    sourcemap: sourceMaps,
     // A page's own script is built beside it and then goes into the page itself (see
     // inlineEntryScript), so the chunks it imports, which stay hashed assets, are addressed the
     // same from either.
@@ -212,6 +215,7 @@ export default defineConfig({
           include: [
             'service/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
             'app/src/prerender/prerenderPages.test.ts',
           ],
           env: { LISTING_TEST_ENGINE: 'sqlite' },

@@ -10,6 +10,9 @@ import { USER_ID_KEY } from '../app/src/core/store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { EMPTY_PAGE_FILE } from './screens.ts';
 
+/** Each page is measured this many times and its median run taken, as the goals are stated. */
+export const LIGHTHOUSE_RUNS = 3;
+
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
 const CHROME_FLAGS = [
@@ -35,6 +38,10 @@ export interface Finding {
 export interface LighthouseFigures {
   readonly scores: Readonly<Record<(typeof CATEGORIES)[number], number | null>>;
   readonly lcpMs: number | null;
+  /** cumulative layout shift as Lighthouse measured it on the throttled load */
+  readonly cls: number | null;
+  /** the page's own document as it came over the wire, headers included */
+  readonly documentBytes: number | null;
   readonly finalUrl: string;
   readonly findings: readonly Finding[];
   /** audits Lighthouse could not run on this page, with its reason */
@@ -107,6 +114,16 @@ function longestTasks(lhr: Result): string[] {
   });
 }
 
+/** What the main document weighed on the wire, headers included, as Lighthouse's simulation reads it. */
+function documentBytesOf(lhr: Result): number | null {
+  const details = lhr.audits['network-requests']?.details;
+  if (details === undefined || !('items' in details) || !Array.isArray(details.items)) return null;
+  const document = details.items.find(
+    (item: unknown) => (item as { resourceType?: unknown }).resourceType === 'Document',
+  ) as { transferSize?: unknown } | undefined;
+  return typeof document?.transferSize === 'number' ? document.transferSize : null;
+}
+
 export function unrunOf(lhr: Result): { id: string; reason: string }[] {
   return Object.values(lhr.audits)
     .filter((audit) => audit.scoreDisplayMode === 'error')
@@ -155,6 +172,7 @@ export async function runLighthouse(run: LighthouseRun): Promise<LighthouseFigur
         return value === null || value === undefined ? null : Math.round(value * 100);
       };
       const lcp = lhr.audits['largest-contentful-paint'];
+      const cls = lhr.audits['cumulative-layout-shift'];
       return {
         scores: {
           performance: score('performance'),
@@ -162,6 +180,8 @@ export async function runLighthouse(run: LighthouseRun): Promise<LighthouseFigur
           'best-practices': score('best-practices'),
         },
         lcpMs: typeof lcp?.numericValue === 'number' ? lcp.numericValue : null,
+        cls: typeof cls?.numericValue === 'number' ? cls.numericValue : null,
+        documentBytes: documentBytesOf(lhr),
         finalUrl: lhr.finalDisplayedUrl,
         findings: findingsOf(lhr),
         unrun: unrunOf(lhr),
@@ -176,21 +196,13 @@ export async function runLighthouse(run: LighthouseRun): Promise<LighthouseFigur
   }
 }
 
-/**
- * The floor of screens whose largest paint is a picture: one line of text and one sized picture
- * of the service's, loaded from the page as a screen's first picture is.
- */
-export const PICTURE_PAGE_FILE = 'bench-picture.html';
-export const PICTURE_PAGE = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Picture page</title>
-  </head>
-  <body>
-    <p>Picture page</p>
-    <img src="images/banner-1.svg" alt="" width="380" height="158" />
-  </body>
-</html>
-`;
+/** The run of median LCP of a page's runs (the lower middle one of an even count), or the failure. */
+export function medianRun(runs: readonly (LighthouseFigures | string)[]): LighthouseFigures | string {
+  const measured = runs
+    .filter(
+      (run): run is LighthouseFigures => typeof run !== 'string' && run.error === null && run.lcpMs !== null,
+    )
+    .sort((a, b) => (a.lcpMs ?? 0) - (b.lcpMs ?? 0));
+  if (measured.length > 0) return measured[Math.floor((measured.length - 1) / 2)]!;
+  return runs.find((run) => typeof run !== 'string') ?? runs[0] ?? 'not run';
+}

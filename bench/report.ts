@@ -1,9 +1,18 @@
 // Turns measured figures into the printed tables; every goal is stated beside its figure.
+
+import type { BytePart } from './byteParts.ts';
+import { floorFor } from './floors.ts';
 import { FLOOD_IN_FLIGHT, type FloodFigures, OWNER_SIGN_INS } from './hashingFlood.ts';
 import type { FetchKind, RevisitFigures } from './homeRevisit.ts';
 import type { HomeFigures } from './homeStartup.ts';
 import { ANSWER_DELAY_MS } from './homeStartup.ts';
-import type { Finding, LighthouseFigures } from './lighthouse.ts';
+import {
+  type CATEGORIES,
+  type Finding,
+  LIGHTHOUSE_RUNS,
+  type LighthouseFigures,
+  medianRun,
+} from './lighthouse.ts';
 import type { PaintCulprits } from './paintProbe.ts';
 import type { ScreenVisit } from './screens.ts';
 import {
@@ -29,53 +38,47 @@ export function judge(tally: GoalTally, what: string, met: Verdict): string {
 
 export const SIZE_GOAL = 1 / 16;
 
+function bytes(count: number): string {
+  return `${Math.round(count).toLocaleString('en-US')} B`;
+}
+
 export function sizesTable(
   pages: readonly { visit: ScreenVisit; weight: PageWeight | string }[],
   stack: { weight: Weight; parts: string[] },
   tally: GoalTally,
 ): Table {
   const stackBytes = totalOf(stack.weight);
+  const goal = stackBytes * SIZE_GOAL;
   let uncompressed = false;
   const rows = pages.map(({ visit, weight }) => {
-    if (typeof weight === 'string') return [visit.screen, weight, '', '', '', '', '', '', '', '', 'n/a'];
+    if (typeof weight === 'string') return [visit.screen, weight, '', '', '', '', '', '', '', 'n/a'];
     const largest = weight.files[0];
     if (!weight.servedCompressed) uncompressed = true;
     const ours = totalOf(weight.gzip);
-    const usual = stackBytes + weight.markup;
-    const share = ours / usual;
+    const share = ours / stackBytes;
     return [
       visit.screen,
       kilobytes(weight.gzip.html),
       kilobytes(weight.gzip.js),
       kilobytes(weight.gzip.css),
       kilobytes(weight.gzip.font),
-      kilobytes(ours),
+      bytes(ours),
       kilobytes(weight.served),
-      kilobytes(usual),
       `${ratio(share)} (1/${(1 / share).toFixed(1)})`,
       largest === undefined ? '' : `${largest.path.split('/').pop()} ${kilobytes(largest.bytes)}`,
       judge(
         tally,
-        `size of ${visit.screen}: ${kilobytes(ours)}, ${ratio(share)} of the usual stack`,
-        share <= SIZE_GOAL,
+        `size of ${visit.screen}: ${bytes(ours)}, 1/${(1 / share).toFixed(1)} of the usual stack (goal ≤ ${bytes(goal)})`,
+        ours <= goal,
       ),
     ];
   });
   const notes = [
     'Bytes over the wire as gzip at the default level (woff2 as it is), pictures aside: the page, its scripts, module preloads, style sheets and the fonts those name, as a browser that runs scripts fetches them (what stands in <noscript> is not fetched); modules loaded later with import() are not counted.',
-    `Usual stack (${kilobytes(stackBytes)} + the page's own markup, its inline scripts and styles left out, since those are this client's code in place of the stack's): ${stack.parts.join(', ')}.`,
-    `Goal: at most 1/16 of the usual stack, about ${kilobytes(stackBytes / 16)} here.`,
+    `Usual stack: ${bytes(stackBytes)} gzip, the same way: ${stack.parts.join(', ')}.`,
+    `Goal: at most 1/16 of the usual stack, ${bytes(goal)}, the same for every screen.`,
     '"served" is what the reference service actually sent for the same files (body bytes on the socket).',
   ];
-  for (const { visit, weight } of pages) {
-    if (typeof weight === 'string' || totalOf(weight.gzip) / (stackBytes + weight.markup) <= SIZE_GOAL)
-      continue;
-    const largest = weight.files
-      .slice(0, 4)
-      .map(({ path, bytes }) => `${path.split('/').pop()} ${kilobytes(bytes)}`)
-      .join(', ');
-    notes.push(`${visit.screen} is over: ${weight.files.length} files, the largest ${largest}.`);
-  }
   if (uncompressed) {
     notes.push(
       'The reference service sent some text files uncompressed: "served" is then larger than the gzip figure (and Lighthouse may ask for text compression).',
@@ -91,61 +94,107 @@ export function sizesTable(
       'fonts',
       'total',
       'served',
-      'usual stack',
-      'ratio',
+      'ratio to the usual stack',
       'largest file',
-      'goal ≤ 1/16',
+      `goal ≤ ${bytes(goal)}`,
     ],
     rows,
     notes,
   };
 }
 
+/**
+ * What each page over the goal is made of, one column per page: the parts as `pageParts` splits
+ * them, each gzip-compressed alone.
+ */
+export function bytePartsTable(
+  pages: readonly { screen: string; whole: number; parts: readonly BytePart[] | string }[],
+): Table {
+  const title = 'What the bytes of the screens over the goal are made of (gzip of each part alone)';
+  if (pages.length === 0)
+    return { title, headers: ['part'], rows: [['every screen meets the goal']], notes: [] };
+  const names: string[] = [];
+  for (const { parts } of pages) {
+    if (typeof parts === 'string') continue;
+    for (const { part } of parts) if (!names.includes(part)) names.push(part);
+  }
+  const cell = (parts: readonly BytePart[] | string, name: string): string => {
+    if (typeof parts === 'string') return '';
+    const found = parts.find(({ part }) => part === name);
+    return found === undefined ? '' : `${bytes(found.gzip)} (${kilobytes(found.raw)} raw)`;
+  };
+  const rows = names.map((name) => [name, ...pages.map(({ parts }) => cell(parts, name))]);
+  rows.push(
+    [
+      'sum of the parts, each alone',
+      ...pages.map(({ parts }) =>
+        typeof parts === 'string' ? parts : bytes(parts.reduce((sum, { gzip }) => sum + gzip, 0)),
+      ),
+    ],
+    ['the whole page, gzip', ...pages.map(({ whole }) => bytes(whole))],
+  );
+  return {
+    title,
+    headers: ['part', ...pages.map(({ screen }) => screen)],
+    rows,
+    notes: [
+      "Split from the built page: its markup with the inline code emptied, its inline style sheet, the inline scripts of its head, and its own module script by the source each stretch of the minified code maps back to (the build's source map): `script: <folder>/` for this client's modules below app/src, `script: package <name>` for a package's.",
+      'Each part is compressed alone, so the parts add up to more than the page: gzip finds fewer repeats in a part than in the whole.',
+    ],
+  };
+}
+
 export const LCP_GOAL = 1.1;
 
-/** The floors the largest paints are held to, each run before and after the screens. */
-export interface PaintFloors {
-  /** an empty page with one line of text, for screens whose largest paint is text */
-  readonly text: readonly (LighthouseFigures | string)[];
-  /** a page with one sized picture, for screens whose largest paint is a picture */
-  readonly picture: readonly (LighthouseFigures | string)[];
-}
+export const CLS_GOAL = 0.02;
 
-interface Floor {
-  readonly lcp: number | null;
-  readonly text: string;
-}
+type Runs = readonly (LighthouseFigures | string)[];
 
-function floorOf(runs: readonly (LighthouseFigures | string)[]): Floor {
-  const lcps = runs.map((run) => (typeof run === 'string' ? null : run.lcpMs));
-  const measured = lcps.filter((ms): ms is number => ms !== null);
-  const lcp = measured.length === 0 ? null : measured.reduce((sum, ms) => sum + ms, 0) / measured.length;
-  const text =
-    lcp === null
-      ? runs.map((run) => (typeof run === 'string' ? run : 'none')).join(', ')
-      : `${milliseconds(lcp)} (${lcps.map((ms) => (ms === null ? '-' : Math.round(ms))).join(' and ')})`;
-  return { lcp, text };
+/** The median run's LCP with every run's beside it. */
+function lcpOf(runs: Runs): { lcp: number | null; text: string } {
+  const median = medianRun(runs);
+  const each = runs.map((run) =>
+    typeof run === 'string' || run.lcpMs === null ? '-' : Math.round(run.lcpMs),
+  );
+  if (typeof median === 'string' || median.lcpMs === null)
+    return { lcp: null, text: typeof median === 'string' ? median : 'none' };
+  return { lcp: median.lcpMs, text: `${milliseconds(median.lcpMs)} (${each.join(', ')})` };
 }
 
 export function lighthouseTable(
-  floors: PaintFloors,
-  pages: readonly { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[],
+  floorRuns: ReadonlyMap<string, Runs>,
+  pages: readonly { visit: ScreenVisit; runs: Runs; signedIn: boolean }[],
   tally: GoalTally,
   reportDir: string,
   culprits: ReadonlyMap<string, PaintCulprits> = new Map(),
 ): Table {
-  const textFloor = floorOf(floors.text);
-  const pictureFloor = floorOf(floors.picture);
-  const rows: string[][] = [
-    ['(empty page)', '', '', '', '', textFloor.text, '1.000', 'floor of text', '', ''],
-    ['(picture page)', '', '', '', '', pictureFloor.text, '1.000', 'floor of pictures', '', ''],
-  ];
-  for (const { visit, figures, signedIn } of pages) {
-    if (typeof figures === 'string') {
+  const floors = new Map([...floorRuns].map(([name, runs]) => [name, lcpOf(runs)]));
+  const rows: string[][] = [...floors].map(([name, { text }]) => [
+    `(floor: ${name})`,
+    '',
+    '',
+    '',
+    '',
+    text,
+    '',
+    '',
+    '1.000',
+    '',
+    '',
+    '',
+  ]);
+  for (const { visit, runs, signedIn } of pages) {
+    // A run Lighthouse could not record (NO_NAVSTART twice) has no figures to count.
+    const measured = runs.filter(
+      (run): run is LighthouseFigures => typeof run !== 'string' && run.error === null,
+    );
+    if (measured.length === 0) {
       rows.push([
         visit.screen,
         signedIn ? 'yes' : 'no',
-        figures,
+        String(runs[0] ?? 'not run'),
+        '',
+        '',
         '',
         '',
         '',
@@ -156,53 +205,90 @@ export function lighthouseTable(
       ]);
       continue;
     }
-    const { performance, accessibility } = figures.scores;
-    const bestPractices = figures.scores['best-practices'];
-    // Without a named element the stricter floor, the empty page's, holds.
-    const kind = culprits.get(visit.screen)?.kind ?? 'text';
-    const floor = kind === 'picture' ? pictureFloor.lcp : textFloor.lcp;
-    const lcpRatio = figures.lcpMs !== null && floor !== null && floor > 0 ? figures.lcpMs / floor : null;
+    // Every run must score 100: the lowest of the runs is shown.
+    const lowest = (category: (typeof CATEGORIES)[number]): number | null => {
+      const scores = measured.map((run) => run.scores[category]);
+      return scores.some((score) => score === null) ? null : Math.min(...(scores as number[]));
+    };
+    const performance = lowest('performance');
+    const accessibility = lowest('accessibility');
+    const bestPractices = lowest('best-practices');
+    const clsValues = measured.map((run) => run.cls);
+    const cls = clsValues.some((value) => value === null) ? null : Math.max(...(clsValues as number[]));
+    const named = culprits.get(visit.screen);
+    const floor = floorFor(named?.kind ?? null, named?.fromAnswer ?? null);
+    const floorLcp = floors.get(floor.name)?.lcp ?? null;
+    const { lcp, text } = lcpOf(runs);
+    const lcpRatio = lcp !== null && floorLcp !== null && floorLcp > 0 ? lcp / floorLcp : null;
     const scoresMet = performance === 100 && accessibility === 100 && bestPractices === 100;
-    const lcpMet = lcpRatio === null ? null : lcpRatio <= LCP_GOAL;
     const scoreText = (score: number | null): string => (score === null ? '-' : String(score));
-    const shownAs = new URL(figures.finalUrl).pathname.split('/').pop() ?? '';
+    const shownAs = new URL(measured[0]!.finalUrl).pathname.split('/').pop() ?? '';
+    const median = medianRun(runs);
+    const documentBytes = typeof median === 'string' ? null : median.documentBytes;
+    const ratioText = lcpRatio === null ? '-' : ratio(lcpRatio);
     rows.push([
       visit.screen + (shownAs !== `${visit.screen}.html` ? ` (→ ${shownAs})` : ''),
       signedIn ? 'yes' : 'no',
       scoreText(performance),
       scoreText(accessibility),
       scoreText(bestPractices),
-      figures.lcpMs === null ? 'none' : milliseconds(figures.lcpMs),
-      `${lcpRatio === null ? '-' : ratio(lcpRatio)} (${kind})`,
-      `${judge(tally, `Lighthouse scores of ${visit.screen}: ${scoreText(performance)}/${scoreText(accessibility)}/${scoreText(bestPractices)}`, scoresMet)} / ${judge(tally, `LCP of ${visit.screen}: ${lcpRatio === null ? '-' : ratio(lcpRatio)} × the ${kind === 'picture' ? 'picture' : 'empty'} page's`, lcpMet)}`,
-      culprits.get(visit.screen)?.lcp ?? '',
-      culprits.get(visit.screen)?.shifts ?? '',
+      text,
+      documentBytes === null ? '-' : bytes(documentBytes),
+      cls === null ? '-' : cls.toFixed(3),
+      `${ratioText} (${floor.name})`,
+      [
+        judge(
+          tally,
+          `Lighthouse scores of ${visit.screen}: ${scoreText(performance)}/${scoreText(accessibility)}/${scoreText(bestPractices)}`,
+          scoresMet,
+        ),
+        judge(
+          tally,
+          `LCP of ${visit.screen}: ${ratioText} × the floor (${floor.name})`,
+          lcpRatio === null ? null : lcpRatio <= LCP_GOAL,
+        ),
+        judge(
+          tally,
+          `layout shift of ${visit.screen}: ${cls === null ? '-' : cls.toFixed(3)}`,
+          cls === null ? null : cls < CLS_GOAL,
+        ),
+      ].join(' / '),
+      named?.lcp ?? '',
+      named?.shifts ?? '',
     ]);
   }
-  const errors = pages.flatMap(({ visit, figures }) =>
-    typeof figures !== 'string' && figures.error !== null
-      ? [`${visit.screen}: Lighthouse error ${figures.error}`]
-      : [],
+  const errors = pages.flatMap(({ visit, runs }) =>
+    runs.flatMap((run, index) =>
+      typeof run !== 'string' && run.error !== null
+        ? [`${visit.screen}, run ${index + 1}: Lighthouse error ${run.error}`]
+        : typeof run === 'string'
+          ? [`${visit.screen}, run ${index + 1}: ${run}`]
+          : [],
+    ),
   );
   return {
-    title: 'Lighthouse 12.2.3, mobile (simulated slow 4G, mid-range phone), system Chromium',
+    title: `Lighthouse 12.2.3, mobile (simulated slow 4G, mid-range phone), system Chromium, median of ${LIGHTHOUSE_RUNS} runs`,
     headers: [
       'screen',
       'signed in',
       'perf',
       'a11y',
       'best-pr.',
-      'LCP',
-      'LCP ÷ floor (kind)',
-      'met: 100/100/100 / LCP ≤ 1.1×',
+      'LCP, median (each run)',
+      'document received',
+      'CLS',
+      'LCP ÷ floor (floor)',
+      `met: 100/100/100 / LCP ≤ ${LCP_GOAL}× / CLS < ${CLS_GOAL}`,
       'LCP element (unthrottled)',
       'layout shifts (unthrottled)',
     ],
     rows,
     notes: [
-      "LCP is Lighthouse's simulated figure, beside the floor of its kind: the empty page (one line of text) for screens whose largest paint is text, the picture page (one line and one sized picture of the service's) for those whose largest paint is a picture; both are served by the same service and run before and after the screens (the mean is the floor).",
-      "The LCP element and the elements that shifted (with their summed shift) come from Chromium's own performance entries in a separate unthrottled load at 412 px, since Lighthouse cannot name them here.",
-      `Full reports: ${reportDir}/<screen>.json.`,
+      `Each page runs ${LIGHTHOUSE_RUNS} times, round by round with the floors first in each round; LCP is Lighthouse's simulated figure of the median run, held to the median of its floor. Scores are the lowest of the runs and CLS the highest.`,
+      "Floors (bench/floors.ts), each with the app's icon and manifest link in its head: text, one line; picture, one line and one sized picture of the service's; text and picture from an answer, a page whose head script first asks the service for one property (get_single_property) and then shows its name or its sized picture. A screen is held to the floor of its largest element's kind, and to the answer floor when that element came after the markup (built later or showing what an answer brought).",
+      'The LCP element and the elements that shifted (with their summed shift) come from Chromium\'s own performance entries in a separate unthrottled load at 412 px, since Lighthouse cannot name them here; "after the markup" marks an element the markup did not show as painted.',
+      '"document received" is the page itself as it came, headers included (the service sends the brotli copy): Lighthouse simulates TCP slow start, whose first round trip carries ten segments (14,600 B), so a document over that costs one more simulated round trip (150 ms on its slow 4G) before anything it names is asked for.',
+      `Full reports: ${reportDir}/<screen>-run<n>.json.`,
       ...errors,
     ],
   };

@@ -8,29 +8,34 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ScreenId } from '../app/src/core/screens.ts';
 import { firstPropertyId, makeBenchUser } from './benchUser.ts';
+import { pageParts } from './byteParts.ts';
 import { catalogueTables, measureCatalogueScale, type ScaleFigures } from './catalogueScale.ts';
+import { FLOORS, writeFloors } from './floors.ts';
 import { type FloodFigures, measureHashingFlood } from './hashingFlood.ts';
 import { measureRevisit, type RevisitFigures } from './homeRevisit.ts';
 import { type HomeFigures, measureHome } from './homeStartup.ts';
-import { type LighthouseFigures, PICTURE_PAGE, PICTURE_PAGE_FILE, runLighthouse } from './lighthouse.ts';
+import { LIGHTHOUSE_RUNS, type LighthouseFigures, medianRun, runLighthouse } from './lighthouse.ts';
 import { LENGTHS, type LengthFigures, longListingTable, measureLongListings } from './longListing.ts';
 import { type PaintCulprits, paintCulprits } from './paintProbe.ts';
 import { measurePostgres, type PostgresRun, postgresTable } from './postgresThroughput.ts';
 import { nodeArgs, REPO_ROOT, type Running, runToEnd, start, waitForUrl } from './processes.ts';
 import {
+  bytePartsTable,
   findingsTable,
   floodTable,
   type GoalTally,
   homeRevisitTable,
   homeTable,
   lighthouseTable,
+  SIZE_GOAL,
   sizesTable,
   throughputTable,
 } from './report.ts';
 import { EMPTY_PAGE, EMPTY_PAGE_FILE, type ScreenVisit, screenVisits } from './screens.ts';
 import { measureThroughput, type ThroughputFigures } from './serviceThroughput.ts';
-import { measurePage, type PageWeight, usualStackWeight } from './sizes.ts';
+import { measurePage, type PageWeight, totalOf, usualStackWeight } from './sizes.ts';
 import { renderTable, type Table } from './table.ts';
 
 const SECTIONS = ['sizes', 'lighthouse', 'service', 'home', 'flood', 'long', 'postgres', 'scale'] as const;
@@ -94,11 +99,11 @@ async function buildClient(outDir: string): Promise<void> {
     [join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
     {
       BUILD_OUT_DIR: outDir,
+      BUILD_SOURCE_MAPS: 'hidden',
     },
   );
   if (built.code !== 0) throw new Error(`the client build failed:\n${built.output}`);
   writeFileSync(join(outDir, EMPTY_PAGE_FILE), EMPTY_PAGE);
-  writeFileSync(join(outDir, PICTURE_PAGE_FILE), PICTURE_PAGE);
 }
 
 async function startService(workDir: string, outDir: string): Promise<Running> {
@@ -120,9 +125,10 @@ async function startService(workDir: string, outDir: string): Promise<Running> {
 
 async function measureSizes(
   origin: string,
+  outDir: string,
   visits: readonly ScreenVisit[],
   tally: GoalTally,
-): Promise<Table> {
+): Promise<Table[]> {
   progress('measuring bytes per screen');
   const pages: { visit: ScreenVisit; weight: PageWeight | string }[] = [];
   for (const visit of visits) {
@@ -131,7 +137,19 @@ async function measureSizes(
       weight: await attempt(`sizes of ${visit.screen}`, () => measurePage(new URL(visit.path, origin))),
     });
   }
-  return sizesTable(pages, usualStackWeight(), tally);
+  const stack = usualStackWeight();
+  const goal = totalOf(stack.weight) * SIZE_GOAL;
+  const over = pages.flatMap(({ visit, weight }) =>
+    typeof weight === 'string' || totalOf(weight.gzip) <= goal ? [] : [{ screen: visit.screen, weight }],
+  );
+  const parts = await Promise.all(
+    over.map(async ({ screen, weight }) => ({
+      screen,
+      whole: totalOf(weight.gzip),
+      parts: await attempt(`the parts of ${screen}`, async () => pageParts(outDir, screen)),
+    })),
+  );
+  return [sizesTable(pages, stack, tally), bytePartsTable(parts)];
 }
 
 async function measureLighthouse(
@@ -143,38 +161,53 @@ async function measureLighthouse(
   const reportDir = join(RESULTS_DIR, 'lighthouse');
   rmSync(reportDir, { recursive: true, force: true });
   // Lighthouse now and then loses the trace of a load (NO_NAVSTART, NO_FCP); one more try settles it.
-  const run = (name: string, path: string, user: string | null): Promise<LighthouseFigures | string> => {
-    progress(`Lighthouse on ${name}`);
+  const run = (
+    name: string,
+    round: number,
+    path: string,
+    user: string | null,
+  ): Promise<LighthouseFigures | string> => {
+    progress(`Lighthouse on ${name}, run ${round} of ${LIGHTHOUSE_RUNS}`);
     return attempt(`Lighthouse on ${name}`, async () => {
       const once = () =>
-        runLighthouse({ origin, path, userId: user, reportFile: join(reportDir, `${name}.json`) });
+        runLighthouse({
+          origin,
+          path,
+          userId: user,
+          reportFile: join(reportDir, `${name}-run${round}.json`),
+        });
       const first = await once();
       if (first.error === null) return first;
       progress(`Lighthouse on ${name} again after: ${first.error}`);
       return once();
     });
   };
-  const emptyBefore = await run('empty-before', `/${EMPTY_PAGE_FILE}`, null);
-  const pictureBefore = await run('picture-before', `/${PICTURE_PAGE_FILE}`, null);
-  const pages: { visit: ScreenVisit; figures: LighthouseFigures | string; signedIn: boolean }[] = [];
-  for (const visit of visits) {
-    const user = visit.signedIn ? userId : null;
-    pages.push({ visit, figures: await run(visit.screen, visit.path, user), signedIn: user !== null });
+  // Round by round, floors first, so each page's runs and its floor's spread over the same minutes.
+  const floorRuns = new Map<string, (LighthouseFigures | string)[]>(FLOORS.map((floor) => [floor.name, []]));
+  const pageRuns = new Map<ScreenId, (LighthouseFigures | string)[]>(
+    visits.map((visit) => [visit.screen, []]),
+  );
+  for (let round = 1; round <= LIGHTHOUSE_RUNS; round++) {
+    for (const floor of FLOORS)
+      floorRuns
+        .get(floor.name)
+        ?.push(await run(`floor-${floor.name.replaceAll(' ', '-')}`, round, `/${floor.file}`, null));
+    for (const visit of visits)
+      pageRuns
+        .get(visit.screen)
+        ?.push(await run(visit.screen, round, visit.path, visit.signedIn ? userId : null));
   }
-  const emptyAfter = await run('empty-after', `/${EMPTY_PAGE_FILE}`, null);
-  const pictureAfter = await run('picture-after', `/${PICTURE_PAGE_FILE}`, null);
   progress("reading each screen's LCP element and layout shifts");
   const culprits = await attempt('paint culprits', () => paintCulprits(origin, visits, userId));
   const named = typeof culprits === 'string' ? new Map<string, PaintCulprits>() : culprits;
+  const pages = visits.map((visit) => ({
+    visit,
+    runs: pageRuns.get(visit.screen) ?? [],
+    signedIn: visit.signedIn && userId !== null,
+  }));
   return [
-    lighthouseTable(
-      { text: [emptyBefore, emptyAfter], picture: [pictureBefore, pictureAfter] },
-      pages,
-      tally,
-      reportDir,
-      named,
-    ),
-    findingsTable(pages),
+    lighthouseTable(floorRuns, pages, tally, reportDir, named),
+    findingsTable(pages.map(({ visit, runs }) => ({ visit, figures: medianRun(runs) }))),
   ];
 }
 
@@ -208,18 +241,21 @@ async function main(): Promise<void> {
     if (typeof serviceState !== 'string') service = serviceState;
     const unavailable = typeof serviceState === 'string' ? serviceState : null;
     const propertyId = unavailable === null ? await firstPropertyId(origin) : '1';
+    writeFloors(outDir, propertyId);
     const visits = chosenScreens(screenVisits(propertyId));
     const notes: string[] = [];
 
     if (sections.has('sizes')) {
       tables.push(
-        unavailable === null
-          ? await measureSizes(origin, visits, tally)
-          : sizesTable(
-              visits.map((visit) => ({ visit, weight: unavailable })),
-              usualStackWeight(),
-              tally,
-            ),
+        ...(unavailable === null
+          ? await measureSizes(origin, outDir, visits, tally)
+          : [
+              sizesTable(
+                visits.map((visit) => ({ visit, weight: unavailable })),
+                usualStackWeight(),
+                tally,
+              ),
+            ]),
       );
     }
     if (sections.has('lighthouse')) {
@@ -229,7 +265,7 @@ async function main(): Promise<void> {
         tables.push(...(await measureLighthouse(origin, visits, user.userId, tally)));
       } else {
         tables.push(
-          lighthouseTable({ text: [unavailable], picture: [] }, [], tally, join(RESULTS_DIR, 'lighthouse')),
+          lighthouseTable(new Map([['text', [unavailable]]]), [], tally, join(RESULTS_DIR, 'lighthouse')),
         );
       }
     }

@@ -27,7 +27,7 @@ export function screenVisits(propertyId: string): ScreenVisit[] {
   }));
 }
 
-/** A page that shows one line of text and loads nothing: the floor for the paint figures. */
+/** A page that shows one line of text and loads nothing, opened to store a signed-in user first. */
 export const EMPTY_PAGE_FILE = 'bench-empty.html';
 export const EMPTY_PAGE = `<!doctype html>
 <html lang="en">

@@ -29,11 +29,6 @@ export interface PageWeight {
   readonly servedCompressed: boolean;
   /** every file counted, largest first, with its gzip figure */
   readonly files: readonly { readonly path: string; readonly bytes: number }[];
-  /**
-   * gzip figure of the page's markup alone, its inline scripts and styles emptied: the part a page
-   * on the usual stack would also send, which stands beside that stack's files
-   */
-  readonly markup: number;
 }
 
 const INLINE_CODE = /(<(script|style)\b[^>]*>)[\s\S]*?(<\/\2>)/gi;
@@ -172,7 +167,6 @@ export async function measurePage(pageUrl: URL): Promise<PageWeight> {
   const gzip = { html: 0, js: 0, css: 0, font: 0 };
   let served = 0;
   let servedCompressed = true;
-  let markup = 0;
   const seen = new Set<string>();
   const files: { path: string; bytes: number }[] = [];
   const queue: URL[] = [pageUrl];
@@ -190,16 +184,18 @@ export async function measurePage(pageUrl: URL): Promise<PageWeight> {
     served += fetched.wire;
     if (kind !== 'font' && !fetched.compressed) servedCompressed = false;
     const text = kind === 'font' ? '' : fetched.body.toString('utf8');
-    if (url === pageUrl) markup = wireBytes(url.pathname, Buffer.from(markupOnly(text)));
     const next =
       kind === 'html' ? htmlReferences(text) : kind === 'js' ? scriptReferences(text) : styleReferences(text);
     for (const reference of next) queue.push(new URL(reference, fetched.finalUrl));
   }
   files.sort((a, b) => b.bytes - a.bytes);
-  return { gzip, served, servedCompressed, files, markup };
+  return { gzip, served, servedCompressed, files };
 }
 
-/** The stack such clients are usually built on, from the packages installed for this benchmark. */
+/**
+ * The stack such clients are usually built on, from the packages installed for this benchmark.
+ * The goal is a fixed share of these files alone: the page's own markup is not added to them.
+ */
 export const USUAL_STACK: readonly { readonly file: string; readonly kind: ResourceKind }[] = [
   { file: 'jquery/dist/jquery.min.js', kind: 'js' },
   { file: 'bootstrap/dist/js/bootstrap.bundle.min.js', kind: 'js' },

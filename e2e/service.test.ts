@@ -7,18 +7,18 @@ import type { Locator } from '@playwright/test';
 import {
   contentSecurityPolicy,
   INLINE_HASHES_FILE,
-  readInlineHashes,
+  readPagesInline,
 } from '../app/src/core/securityPolicy.ts';
 import { expect, test } from './support.ts';
 
 const SHOTS = '/tmp/shots-service';
 const STATIC_DIR = process.env.STATIC_DIR ?? resolve(import.meta.dirname, '..', 'dist');
-/** The header allows the inline styles of every page the service serves. */
+/** The header allows Home's own inline parts. */
 const servedPolicy = () =>
   contentSecurityPolicy(
     '',
     '',
-    readInlineHashes(JSON.parse(readFileSync(join(STATIC_DIR, INLINE_HASHES_FILE), 'utf8'))),
+    readPagesInline(JSON.parse(readFileSync(join(STATIC_DIR, INLINE_HASHES_FILE), 'utf8'))).get('index.html'),
   );
 
 async function expectPicturesLoaded(pictures: Locator): Promise<void> {

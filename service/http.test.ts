@@ -59,21 +59,31 @@ describe('headers', () => {
     expect((await get('/index.html')).headers['cache-control']).toBe('no-cache');
   });
 
-  it('pages allow the inline parts of the build in the folder, also one put there while the service runs', async () => {
+  it('each page allows the inline parts the build lists for it alone, also a build put there while the service runs', async () => {
     const { service, dir } = await start();
     const statics = join(dir, 'static');
-    const policyOfPage = async () =>
-      (await service.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy'];
+    const policyOf = async (url: string) =>
+      (await service.app.inject({ method: 'GET', url })).headers['content-security-policy'];
+    const home = { styles: ['sha256-c3R5bGVzLW9uZQ=='], scripts: ['sha256-c2NyaXB0LW9uZQ=='] };
+    const login = { styles: ['sha256-bG9naW4='], scripts: [] };
     const builds = [
-      { styles: ['sha256-c3R5bGVzLW9uZQ=='], scripts: ['sha256-c2NyaXB0LW9uZQ=='] },
-      { styles: ['sha256-c3R5bGVzLW9uZQ=='], scripts: ['sha256-c2NyaXB0LXR3bw==', 'sha256-ZWFybHk='] },
+      { 'index.html': home, 'login.html': login },
+      {
+        'index.html': { ...home, scripts: ['sha256-c2NyaXB0LXR3bw==', 'sha256-ZWFybHk='] },
+        'login.html': login,
+      },
     ];
-    for (const inline of builds) {
-      writeFileSync(join(statics, INLINE_HASHES_FILE), JSON.stringify(inline));
-      expect(await policyOfPage()).toBe(contentSecurityPolicy('', '', inline));
+    for (const pages of builds) {
+      writeFileSync(join(statics, INLINE_HASHES_FILE), JSON.stringify(pages));
+      const ownPolicy = contentSecurityPolicy('', '', pages['index.html']);
+      expect(await policyOf('/index.html')).toBe(ownPolicy);
+      expect(await policyOf('/')).toBe(ownPolicy);
+      expect(await policyOf('/login.html?next=index.html')).toBe(contentSecurityPolicy('', '', login));
+      // A page the build does not list runs nothing inline.
+      expect(await policyOf('/about.html')).toBe(contentSecurityPolicy('', ''));
     }
     rmSync(join(statics, INLINE_HASHES_FILE));
-    expect(await policyOfPage()).toBe(contentSecurityPolicy('', ''));
+    expect(await policyOf('/index.html')).toBe(contentSecurityPolicy('', ''));
   });
 
   it('a revalidated page keeps the page policy, since the browser copies a 304 onto its cached copy', async () => {

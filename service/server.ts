@@ -14,7 +14,7 @@ import {
   contentSecurityPolicy,
   INLINE_HASHES_FILE,
   NOTHING_INLINE,
-  readInlineHashes,
+  readPagesInline,
   workerSecurityPolicy,
 } from '../app/src/core/securityPolicy.ts';
 import { ENCODINGS, serveAnswerCache } from './answerCache.ts';
@@ -46,28 +46,35 @@ import {
 
 const BODY_LIMIT = 64 * 1024;
 
+/** A page's policy by the path it was asked for. */
+type PagePolicy = (path: string) => string;
+
 /**
- * The pages' policy, allowing the inline styles and scripts of the build in the pages' folder.
- * Their list is read again whenever it changes, so that a build put into the folder while the
- * service runs has its own inline parts allowed, not those of the build it replaced.
+ * Each page's policy, allowing the inline styles and scripts the build lists for that page in the
+ * pages' folder (a page it does not list gets none). The list is read again whenever it changes,
+ * so that a build put into the folder while the service runs has its own inline parts allowed,
+ * not those of the build it replaced.
  */
-function pagePolicy(staticRoot: string): () => string {
+function pagePolicy(staticRoot: string): PagePolicy {
   const file = join(staticRoot, INLINE_HASHES_FILE);
+  const strict = contentSecurityPolicy('', '', NOTHING_INLINE);
   let readFrom: string | null = null;
-  let policy = contentSecurityPolicy('', '', NOTHING_INLINE);
-  return () => {
+  let policies = new Map<string, string>();
+  return (path) => {
     const stamp = statSync(file, { throwIfNoEntry: false });
     const version = stamp === undefined ? 'none' : `${stamp.mtimeMs} ${stamp.size}`;
-    if (version === readFrom) return policy;
-    readFrom = version;
-    let inline = NOTHING_INLINE;
-    try {
-      inline = readInlineHashes(JSON.parse(readFileSync(file, 'utf8')));
-    } catch {
-      // No list (a build with nothing inline, or none yet): the pages' own styles are files.
+    if (version !== readFrom) {
+      readFrom = version;
+      policies = new Map();
+      try {
+        for (const [page, inline] of readPagesInline(JSON.parse(readFileSync(file, 'utf8'))))
+          policies.set(page, contentSecurityPolicy('', '', inline));
+      } catch {
+        // No list (a build with nothing inline, or none yet): the pages' own styles are files.
+      }
     }
-    policy = contentSecurityPolicy('', '', inline);
-    return policy;
+    const page = path === '/' ? 'index.html' : path.slice(1);
+    return policies.get(page) ?? strict;
   };
 }
 // A service worker's policy is the one its script came with: it must reach the services.
@@ -365,7 +372,7 @@ function securityHeaders(
     hasHeader(name: string): boolean;
   },
   // An answer that is no page (a refusal before any route) never uses it.
-  pagePolicy: () => string = () => contentSecurityPolicy('', ''),
+  pagePolicy: PagePolicy = () => contentSecurityPolicy('', ''),
 ) {
   const type = String(reply.getHeader('content-type') ?? '');
   const path = url.split('?')[0] ?? '';
@@ -381,7 +388,7 @@ function securityHeaders(
     config.allowedOrigins.length > 0 && isCrossOriginPath(path) ? 'cross-origin' : 'same-origin',
   );
   reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-  if (isPage) reply.header('content-security-policy', pagePolicy());
+  if (isPage) reply.header('content-security-policy', pagePolicy(path));
   else if (path === WORKER_PATH && reply.statusCode !== 304)
     reply.header('content-security-policy', WORKER_POLICY);
   else if (reply.statusCode !== 304) reply.header('content-security-policy', NOTHING_POLICY);

@@ -9,7 +9,7 @@ import { SCREEN_IDS, type ScreenId } from '../../app/src/core/screens.ts';
 import {
   contentSecurityPolicy,
   INLINE_HASHES_FILE,
-  readInlineHashes,
+  readPagesInline,
 } from '../../app/src/core/securityPolicy.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../service/config.ts';
 import { arrivalPaths } from '../arrivals.ts';
@@ -25,11 +25,10 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const STATIC_DIR = process.env.STATIC_DIR ?? join(ROOT, 'dist');
 const PAGE_POLICY = contentSecurityPolicy('', '');
 /**
- * Each page's styles (and a fixed start-up's script) stand inline in it: its meta tag allows
- * them by their hashes, the header all pages'.
+ * Each page's styles (and a fixed start-up's script) stand inline in it: its meta tag and its
+ * header allow them by their hashes, and no other page's.
  */
-const INLINE = readInlineHashes(JSON.parse(readFileSync(join(STATIC_DIR, INLINE_HASHES_FILE), 'utf8')));
-const SERVED_POLICY = contentSecurityPolicy('', '', INLINE);
+const INLINE = readPagesInline(JSON.parse(readFileSync(join(STATIC_DIR, INLINE_HASHES_FILE), 'utf8')));
 const sha256 = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
 const ownInlinePolicy = (page: string) => {
   const css = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1];
@@ -86,17 +85,18 @@ for (const id of SCREEN_IDS) {
   }) => {
     const first = await request.get(`/${id}.html`);
     expect(first.status()).toBe(200);
-    expect(first.headers()['content-security-policy']).toBe(SERVED_POLICY);
     const page = await first.text();
+    const own = ownInlinePolicy(page);
+    expect(first.headers()['content-security-policy']).toBe(own);
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
-    expect(meta?.[1]).toBe(ownInlinePolicy(page));
-    expect([...INLINE.styles, ...INLINE.scripts].every((hash) => SERVED_POLICY.includes(hash))).toBe(true);
+    expect(meta?.[1]).toBe(own);
+    expect(contentSecurityPolicy('', '', INLINE.get(`${id}.html`))).toBe(own);
     // The browser copies a 304's headers onto its cached page, so the 304 must carry the policy.
     const etag = first.headers().etag ?? '';
     expect(etag).not.toBe('');
     const again = await request.get(`/${id}.html`, { headers: { 'if-none-match': etag } });
     expect(again.status()).toBe(304);
-    expect(again.headers()['content-security-policy']).toBe(SERVED_POLICY);
+    expect(again.headers()['content-security-policy']).toBe(own);
   });
 }
 

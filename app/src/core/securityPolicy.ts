@@ -4,7 +4,11 @@
 // A page's styles stand inline in it, allowed by their hashes ("sha256-..."), so that it paints
 // without waiting for a style sheet; so does the script that sends a fixed start-up's requests.
 
-/** Where the build lists the hashes of what its pages carry inline, for the service's header. */
+/**
+ * Where the build lists the hashes of what each page carries inline, by the page's file name, for
+ * the service's header: each page is allowed its own inline parts and no other page's, and its
+ * header stays as short as its meta tag's policy (it comes with the first bytes of every page).
+ */
 export const INLINE_HASHES_FILE = 'inline-hashes.json';
 
 /** The hashes of inline styles and scripts a policy allows. */
@@ -26,6 +30,12 @@ export function readInlineHashes(listed: unknown): InlineHashes {
   if (typeof listed !== 'object' || listed === null) return NOTHING_INLINE;
   const record = listed as Record<string, unknown>;
   return { styles: hashes(record.styles), scripts: hashes(record.scripts) };
+}
+
+/** The hashes the build lists for each page, by the page's file name; a page not listed has none. */
+export function readPagesInline(listed: unknown): ReadonlyMap<string, InlineHashes> {
+  if (typeof listed !== 'object' || listed === null || Array.isArray(listed)) return new Map();
+  return new Map(Object.entries(listed).map(([page, hashes]) => [page, readInlineHashes(hashes)]));
 }
 
 function originOf(setting: string): string {

@@ -80,6 +80,7 @@ export function earlyRequestsScript(
   requests: readonly StartUpRequest[],
   options: EarlyRequestsOptions,
 ): string {
+  if (requests.length === 0) throw new Error('a page with no start-up requests has no early script');
   const endpoints = requests.map((request) => ENDPOINTS[request.endpoint]);
   if (endpoints.some((endpoint) => endpoint.service !== 'listing'))
     throw new Error('only the listing service is asked at start-up');
@@ -102,7 +103,13 @@ export function earlyRequestsScript(
     list.includes('p(')
       ? 'e=t=>encodeURIComponent(t.replace(/[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]|[\\uD800-\\uDFFF]/g,c=>c.length>1?c:"\\uFFFD")).replace(/%20/g,"+"),p=(t,f)=>[u(t),f.map(([n,v])=>e(n)+"="+e(v??"")).join("&")],'
       : '',
-    `G=${literal(requestInit({ method: 'GET', url: '' }))},P=${literal(post)};`,
+    // Each page holds the request options of the methods it sends, and no others.
+    `${[
+      list.includes('["GET"') ? `G=${literal(requestInit({ method: 'GET', url: '' }))}` : '',
+      list.includes('["POST"') ? `P=${literal(post)}` : '',
+    ]
+      .filter((part) => part !== '')
+      .join(',')};`,
     `return[${list}].map(([m,x])=>{const[url,body]=m==="GET"?[x]:x,init=m==="GET"?G:{...P,body},answer=fetch(url,init);answer.catch(()=>{});return{url,init,answer}})`,
   ];
   const script = `self.${EARLY_ANSWERS}=(()=>{try{${parts.join('')}}catch{return[]}})()`;
