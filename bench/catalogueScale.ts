@@ -276,8 +276,12 @@ export async function measureCatalogueScale(
   } finally {
     await first.stop();
   }
-  progress('the long-tail mix and Home on SQLite');
-  const runs: EngineRun[] = [await engineRun('SQLite', 1, ports, sqlite)];
+  const runs: EngineRun[] = [];
+  // Several processes on one file is a supported way to run: reads go on side by side.
+  for (const workers of [1, 4]) {
+    progress(`the long-tail mix and Home on SQLite, ${workers} process(es)`);
+    runs.push(await engineRun('SQLite', workers, ports, sqlite));
+  }
   let postgres: string | null = 'n/a (DATABASE_URL is not set: scripts/with-postgres.sh npm run bench)';
   if (process.env.DATABASE_URL) {
     postgres = null;
