@@ -2,7 +2,7 @@
 // SQL, file paths) ever reaches an answer; unexpected faults are logged and answered plainly.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { HashPoolFull } from './hashPool.ts';
-import { databaseFault, type OutageLog } from './stores/outage.ts';
+import { databaseFault, type OutageLog, writeInDoubt } from './stores/outage.ts';
 
 export class RequestError extends Error {
   constructor(
@@ -71,6 +71,10 @@ export function answerFrameworkError(error: FastifyError, reply: FastifyReply): 
     .send(FRAMEWORK_MESSAGES[error.code] ?? 'Bad request');
 }
 
+/** A write whose COMMIT went out as the database stopped answering: it may yet be found done. */
+export const IN_DOUBT_MESSAGE =
+  'The service is unavailable, and whether this change was saved is not known yet; please check before trying again';
+
 export function installErrorHandling(
   app: FastifyInstance,
   logError: (message: string) => void,
@@ -82,7 +86,11 @@ export function installErrorHandling(
     if (away !== null) {
       // Logged once for the whole outage, not for each request it fails.
       outage.fault(away);
-      const later = tryLater(503, DATABASE_RETRY_MS, 'The service is unavailable; please try again shortly');
+      const later = tryLater(
+        503,
+        DATABASE_RETRY_MS,
+        writeInDoubt(error) ? IN_DOUBT_MESSAGE : 'The service is unavailable; please try again shortly',
+      );
       return reply.code(503).headers(later.headers).send(later.message);
     }
     if (error instanceof HashPoolFull) {

@@ -237,7 +237,7 @@ for (const screen of WITH_CONTENT) {
 const DIALOG_SCREENS = WITH_CONTENT.flatMap((screen) => screen.dialogs.map((dialog) => ({ screen, dialog })));
 
 for (const { screen, dialog } of DIALOG_SCREENS) {
-  test(`the ${dialog.name} dialog on ${screen.id} holds the keyboard and its close reloads the screen`, async ({
+  test(`the ${dialog.name} dialog on ${screen.id} holds the keyboard, and closing it reloads the screen or gives the focus back`, async ({
     page,
   }) => {
     await openFilled(page, screen, 360);
@@ -269,11 +269,18 @@ for (const { screen, dialog } of DIALOG_SCREENS) {
     // Round and round its own controls, both ways: never to the page, nor once to the browser's.
     expect(visited).toEqual(visited.map(() => 'dialog'));
 
-    // Closing from the keyboard reloads the screen, which starts again from its top.
+    // Closing from the keyboard reloads the screen, which starts again from its top; the full-screen
+    // picture hands the focus back to what opened it.
     await page.locator(dialog.selector).getByRole('button', { name: 'Close', exact: true }).last().focus();
-    const reloaded = page.waitForEvent('load');
-    await page.keyboard.press('Enter');
-    await reloaded;
+    const { closing } = dialog;
+    if (closing === 'reloads') {
+      const reloaded = page.waitForEvent('load');
+      await page.keyboard.press('Enter');
+      await reloaded;
+    } else {
+      await page.keyboard.press('Enter');
+      await expect(page.locator(closing.focusBackTo)).toBeFocused();
+    }
     await expect(page.locator(`${dialog.selector}[open]`)).toHaveCount(0);
   });
 }

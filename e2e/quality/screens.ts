@@ -38,10 +38,15 @@ export interface Act {
 }
 
 export interface DialogShape {
-  readonly name: 'Enquire' | 'Wishlist';
+  readonly name: 'Enquire' | 'Wishlist' | 'Picture';
   readonly selector: string;
   /** Opens the dialog through the screen's own control, with the screen filled. */
   readonly open: (page: Page) => Promise<void>;
+  /**
+   * What closing it does: the static dialogs reload the screen; the full-screen picture gives the
+   * focus back to the control that opened it.
+   */
+  readonly closing: 'reloads' | { readonly focusBackTo: string };
 }
 
 /** A state a screen can be in other than filled with content, and how the gates bring it about. */
@@ -92,6 +97,7 @@ function enquireThrough(control: (page: Page) => ReturnType<Page['locator']>, ne
       await trigger(page);
       await effect(page);
     },
+    closing: 'reloads',
   };
   return { act, dialog };
 }
@@ -347,6 +353,16 @@ const GATES: Readonly<
           await addToWishlist(page);
           await wishlistShown(page);
         },
+        closing: 'reloads',
+      },
+      {
+        name: 'Picture',
+        selector: 'dialog.picture-viewer',
+        open: async (page) => {
+          await page.locator('.detail-picture-open').click();
+          await dialogOpen(page, 'dialog.picture-viewer');
+        },
+        closing: { focusBackTo: '.detail-picture-open' },
       },
     ],
   },

@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { listingRequests as r } from '../../app/src/core/listingService.ts';
+import { IN_DOUBT_MESSAGE } from '../errors.ts';
 import { ADMISSION_WAIT_MS } from '../routes/accounts.ts';
-import { DATABASE_WAITS } from '../stores/postgres/pool.ts';
+import { DATABASE_WAITS, POOL_CONNECTIONS } from '../stores/postgres/pool.ts';
 import { type OwnCluster, ownClusterMissing, startOwnCluster } from '../testing/ownCluster.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
 import type { ServiceProcess } from './serviceProcess.ts';
@@ -158,7 +159,11 @@ export function expectOutageHandled(
 }
 
 /** Every registration answered with success is in the database, and none answered 503 is. */
-export async function expectWritesAsAnswered(answers: readonly Answered[], url: string): Promise<void> {
+export async function expectWritesAsAnswered(
+  answers: readonly Answered[],
+  url: string,
+  processes = 1,
+): Promise<void> {
   const registrations = answers.filter((answer) => answer.kind === 'register');
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -177,8 +182,16 @@ export async function expectWritesAsAnswered(answers: readonly Answered[], url: 
     lost.map((answer) => answer.email),
     'acknowledged and lost',
   ).toEqual([]);
+  // A registration whose COMMIT had gone out as the database stopped is answered as in doubt,
+  // which only a request already in flight then can be: at most one per pool connection.
+  const inDoubt = registrations.filter((answer) => answer.status === 503 && answer.body === IN_DOUBT_MESSAGE);
+  expect(inDoubt.length, 'answered as in doubt').toBeLessThanOrEqual(POOL_CONNECTIONS * processes);
+  if (inDoubt.length > 0) {
+    const landed = inDoubt.filter((answer) => stored.has(answer.email)).length;
+    console.log(`${inDoubt.length} registrations answered as in doubt, ${landed} of them stored`);
+  }
   const refusedYetStored = registrations.filter(
-    (answer) => answer.status === 503 && stored.has(answer.email),
+    (answer) => answer.status === 503 && answer.body !== IN_DOUBT_MESSAGE && stored.has(answer.email),
   );
   expect(
     refusedYetStored.map((answer) => answer.email),

@@ -1,11 +1,12 @@
 // PostgreSQL frozen (every process of the server stopped with SIGSTOP, as a hung machine is)
 // under write load. Nothing bounded a wait on it: requests hung until their sockets were cut,
 // and registrations the client saw fail were committed when the server woke, since the client
-// had given up on a COMMIT the server had not read yet.
+// had given up on a COMMIT the server had not read yet. A COMMIT the server was already carrying
+// out as it froze may still commit when it wakes: that one is answered as in doubt.
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { DatabaseUnavailable } from '../stores/outage.ts';
+import { DatabaseUnavailable, writeInDoubt } from '../stores/outage.ts';
 import { openPool, statement } from '../stores/postgres/pool.ts';
 import { migratePostgres } from '../stores/postgres/schema.ts';
 import {
@@ -43,7 +44,14 @@ describe.skipIf(suite.missing !== null)('PostgreSQL frozen', () => {
         // The server stops between the last statement and the COMMIT, which it will find unread.
         cluster().freeze();
       });
-      await expect(attempt).rejects.toBeInstanceOf(DatabaseUnavailable);
+      // Unread, it will not commit; but a COMMIT the server had read as it stopped could, and the
+      // client cannot tell the two apart: the write is in doubt, not failed.
+      const refused = await attempt.then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(DatabaseUnavailable);
+      expect(writeInDoubt(refused)).toBe(true);
     } finally {
       cluster().thaw();
       await db.close().catch(() => undefined);

@@ -65,7 +65,7 @@ describe.skipIf(suite.missing !== null)('PostgreSQL taken away under write load'
         await pause(6000);
         await load.stop();
         expectOutageHandled(load, service, { away, back, processes: workers });
-        await expectWritesAsAnswered(load.answers, cluster().url);
+        await expectWritesAsAnswered(load.answers, cluster().url, workers);
       } finally {
         await service.kill('SIGTERM');
       }

@@ -2,11 +2,23 @@
 // full), requests are answered 503 with Retry-After, never 500, and the outage is logged once
 // rather than once per request: one line when it begins, one when PostgreSQL answers again.
 
-/** The database could not do the work; the request may be tried again once it is back. */
+/**
+ * The database could not do the work; the request may be tried again once it is back. With
+ * `inDoubt`, its COMMIT had gone out when the database stopped answering, and whether it
+ * committed could not be learnt in time: the work may yet be found done.
+ */
 export class DatabaseUnavailable extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    readonly inDoubt = false,
+  ) {
     super(`database unavailable: ${reason}`);
   }
+}
+
+/** Whether a fault leaves a request's write in doubt (see DatabaseUnavailable). */
+export function writeInDoubt(error: unknown): boolean {
+  return error instanceof DatabaseUnavailable && error.inDoubt;
 }
 
 // Node's own errors for a server that cannot be reached or that dropped the connection.

@@ -6,7 +6,7 @@ import { postgresAccounts, postgresKeys, postgresPersonal } from './accounts.ts'
 import { postgresAttempts } from './attempts.ts';
 import { postgresImports } from './imports.ts';
 import { postgresContent, postgresListings } from './listings.ts';
-import { openPool, statement } from './pool.ts';
+import { openPool, POOL_CONNECTIONS, statement } from './pool.ts';
 import { migratePostgres, seedPostgres } from './schema.ts';
 
 export async function openPostgresStores(
@@ -14,7 +14,7 @@ export async function openPostgresStores(
   options: { publicUrl: string; seedProperties: number; poolSize?: number; outage?: OutageLog },
 ): Promise<DataStores> {
   const db = openPool(url, {
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? POOL_CONNECTIONS,
     ...(options.outage === undefined ? {} : { outage: options.outage }),
   });
   let seeded: boolean;

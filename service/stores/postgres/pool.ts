@@ -8,6 +8,7 @@ import {
   type OutageLog,
   outageLog,
   unavailableReason,
+  writeInDoubt,
 } from '../outage.ts';
 
 export type Values = readonly unknown[];
@@ -57,10 +58,10 @@ const types = {
  * transaction left idle, is ended by the server itself, so the failure is certain: nothing of it
  * commits. The client's own limit on an answer is longer than both, for a server that cannot run
  * its timers (stopped, frozen, unreachable): with the idle limit shorter than it, a COMMIT still
- * unread when the client gives up meets a server that ends the session first when it wakes,
- * rather than committing what the client already answered as failed. Writes outside a
- * transaction are sent inside one for that reason. (Only a server stopped in the very moment of
- * committing can still commit after the client gave up.)
+ * unread when the client gives up meets a server that ends the session first when it wakes.
+ * Writes outside a transaction are sent inside one for that reason. But a COMMIT the server had
+ * already read when it stopped can still commit after the client gave up, and nothing the client
+ * sees tells the two apart: such a write is answered as in doubt, never as failed.
  */
 export const DATABASE_WAITS = {
   /** For a pool connection, or to connect a new one. */
@@ -106,9 +107,12 @@ function queryable(client: pg.Pool | pg.PoolClient, send: Send): Queryable {
   };
 }
 
+/** Connections a process holds at most; each has at most one COMMIT out at a time. */
+export const POOL_CONNECTIONS = 10;
+
 export function openPool(
   url: string,
-  { max = 10, outage = outageLog(() => undefined) }: { max?: number; outage?: OutageLog } = {},
+  { max = POOL_CONNECTIONS, outage = outageLog(() => undefined) }: { max?: number; outage?: OutageLog } = {},
 ): Database {
   const pool = new pg.Pool({
     connectionString: url,
@@ -146,13 +150,13 @@ export function openPool(
   /**
    * Whether a transaction whose COMMIT met a broken connection committed: the server may have
    * made it durable just before it went down. Its mark is looked for once the server answers
-   * again, for a short while; a commit never confirmed is answered as a failure.
+   * again, for a short while; null when the server did not answer in that while.
    */
-  const committed = async (token: string): Promise<boolean> => {
+  const committed = async (token: string): Promise<boolean | null> => {
     const giveUpAt = Date.now() + DATABASE_WAITS.doubtMs;
     for (;;) {
       const left = giveUpAt - Date.now();
-      if (left <= 0) return false;
+      if (left <= 0) return null;
       let timer: NodeJS.Timeout | undefined;
       const found = await Promise.race([
         pool.query(FOUND_MARK, [token]).then(
@@ -222,10 +226,13 @@ export function openPool(
       if (token !== undefined) pruneMarks();
       return result;
     } catch (error) {
-      // No answer in time: with the idle limit shorter than the wait, the server ends the
-      // session rather than commit. A connection lost is another matter.
-      const lost = broken !== undefined && !isAnswerTimeout(broken);
-      if (lost && token !== undefined && (await committed(token))) return result;
+      // The server's own answer to the COMMIT (an error, or the session ended by its idle
+      // limit) is certain; a connection lost is looked up by the transaction's mark; a COMMIT
+      // left with no answer at all may have been read before the server stopped.
+      if (broken === undefined || writeInDoubt(error) || !(error instanceof DatabaseUnavailable)) throw error;
+      const found = isAnswerTimeout(broken) || token === undefined ? null : await committed(token);
+      if (found === true) return result;
+      if (found === null) throw new DatabaseUnavailable(error.reason, true);
       throw error;
     } finally {
       client.removeListener('error', onError);

@@ -156,6 +156,13 @@ export function showPictureFullScreen(opener: HTMLElement, picture: HTMLImageEle
     event.preventDefault();
     zoomAt(centre(), next);
   };
+  // The modal dialog keeps the keyboard from the page, but past its one control the browser hands
+  // the focus to its own controls once before coming back: Tab stays on the close control.
+  const keepFocusInside = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    close.focus();
+  };
   // Escape closes the dialog by itself; the close control closes it here. Either way it goes.
   const leave = () => {
     if (!dialog.isConnected) return;
@@ -173,6 +180,7 @@ export function showPictureFullScreen(opener: HTMLElement, picture: HTMLImageEle
   stage.addEventListener('pointercancel', lift);
   stage.addEventListener('wheel', zoomByWheel, { passive: false });
   dialog.addEventListener('keydown', zoomByKey);
+  dialog.addEventListener('keydown', keepFocusInside);
   close.addEventListener('click', closeViewer);
   dialog.addEventListener('close', leave);
 
