@@ -21,6 +21,7 @@ export const CATALOGUE = 100_000;
 const LONG_TAIL = join(REPO_ROOT, 'bench', 'longTailRequest.cjs');
 const MEMORY_GOAL_MB = 100;
 const SEARCH_VARIANTS = 2000;
+const PAGE_GENERATOR_THREADS = 4;
 
 export interface ScalePorts {
   readonly service: number;
@@ -180,10 +181,12 @@ async function indexPage(
   try {
     const bareUrl = `http://127.0.0.1:${ports.bare}/`;
     await waitForUrl(bareUrl, bare, 15_000);
-    const headers = { 'accept-encoding': 'gzip' };
-    const bareBefore = await measure({ url: bareUrl, headers });
-    const load = await measure({ url: `http://127.0.0.1:${ports.service}/index.html`, headers });
-    const bareAfter = await measure({ url: bareUrl, headers }, true);
+    // A generator thread reads about 6,000 answers of 20 KB a second: with one or two, bare
+    // node:http waits on the generator and the ratio is the generator's, not the service's.
+    const asked = { headers: { 'accept-encoding': 'gzip' }, generatorThreads: PAGE_GENERATOR_THREADS };
+    const bareBefore = await measure({ url: bareUrl, ...asked });
+    const load = await measure({ url: `http://127.0.0.1:${ports.service}/index.html`, ...asked });
+    const bareAfter = await measure({ url: bareUrl, ...asked }, true);
     return { load, bareBefore, bareAfter };
   } finally {
     await bare.stop();
@@ -276,8 +279,12 @@ export async function measureCatalogueScale(
   } finally {
     await first.stop();
   }
-  progress('the long-tail mix and Home on SQLite');
-  const runs: EngineRun[] = [await engineRun('SQLite', 1, ports, sqlite)];
+  const runs: EngineRun[] = [];
+  // Several processes on one file is a supported way to run: reads go on side by side.
+  for (const workers of [1, 4]) {
+    progress(`the long-tail mix and Home on SQLite, ${workers} process(es)`);
+    runs.push(await engineRun('SQLite', workers, ports, sqlite));
+  }
   let postgres: string | null = 'n/a (DATABASE_URL is not set: scripts/with-postgres.sh npm run bench)';
   if (process.env.DATABASE_URL) {
     postgres = null;
@@ -381,7 +388,7 @@ export function catalogueTables(figures: ScaleFigures | string, tally: GoalTally
   ]);
   if (figures.postgres !== null) notes.push(`PostgreSQL: ${figures.postgres}.`);
   notes.push(
-    'Each load run is autocannon (2 threads × 25 connections) in its own process after a 2 s warm-up; the bare server runs just before and after each target.',
+    `Each load run is autocannon (2 threads × 25 connections; ${PAGE_GENERATOR_THREADS} threads for /index.html, whose 20 KB answers two threads cannot read as fast as bare node:http sends them) in its own process after a 2 s warm-up; the bare server runs just before and after each target.`,
     'The long-tail mix draws each request at random: half `load_data` batches of 3 from a random start in the catalogue, half `get_single_property` by a random id.',
   );
   const { costs } = figures;

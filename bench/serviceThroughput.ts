@@ -28,6 +28,8 @@ export interface LoadTarget {
   readonly setupRequest?: string;
   /** Settings the varying module reads from the environment. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Generator threads, where two would cap the bare server below its pace (long bodies). */
+  readonly generatorThreads?: number;
 }
 
 interface AutocannonJson {
@@ -47,7 +49,7 @@ async function load(target: LoadTarget, seconds: number): Promise<LoadFigures> {
   const options = {
     url: target.url,
     connections: CONNECTIONS,
-    workers: WORKERS,
+    workers: target.generatorThreads ?? WORKERS,
     duration: seconds,
     method: target.method ?? 'GET',
     headers,

@@ -101,6 +101,13 @@ class Generations<V extends { readonly size: number }> {
 
 /** Bodies of requests handed to the app after they were read here. */
 const readBodies = new WeakMap<IncomingMessage, Buffer>();
+/** The content version read here for requests handed to the app, so it is not read again. */
+const versionsRead = new WeakMap<IncomingMessage, string>();
+
+/** The content version the cache read for this request after it arrived, if it read one. */
+export function versionRead(request: IncomingMessage): string | undefined {
+  return versionsRead.get(request);
+}
 
 /** The encoding the app compresses an answer to this request in, as its compression chooses it. */
 export function chosenEncoding(headers: IncomingHttpHeaders): string {
@@ -314,6 +321,7 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
    */
   function ask({ request, response, key, body }: Waiting, askedAt: string | null): void {
     if (body !== '') readBodies.set(request, body);
+    if (askedAt !== null) versionsRead.set(request, askedAt);
     if (key === null || askedAt === null) {
       appHandler(request, response);
       return;

@@ -8,8 +8,9 @@ import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../app/src/core/endpoints.ts';
+import { SCREEN_IDS, screenDocument } from '../app/src/core/screens.ts';
 import {
   contentSecurityPolicy,
   INLINE_HASHES_FILE,
@@ -27,6 +28,7 @@ import { contentEndpoints, endpointUrl, requireEveryEndpoint } from './endpoints
 import { answerFrameworkError, installErrorHandling } from './errors.ts';
 import { parseFormBytes, parseQuery } from './forms.ts';
 import { type HashPool, startHashPool } from './hashPool.ts';
+import { serveKeptPages } from './keptPages.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerInfoRoutes } from './routes/info.ts';
 import { registerListingRoutes } from './routes/listings.ts';
@@ -263,19 +265,24 @@ function buildApp(context: ServiceContext, options: ServiceOptions, outage: Outa
     registerAccountRoutes(scope, context);
     registerPictureRoutes(scope, config.seedProperties);
     requireEveryEndpoint(scope, ENDPOINTS);
+    const setHeaders = (reply: FastifyReply, path: string) => {
+      const hashed = /[\\/]assets[\\/]/.test(path.slice(staticRoot.length));
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    };
+    const index = screenDocument('index');
     scope.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',
-      index: ['index.html'],
+      index: [index],
       dotfiles: 'deny',
       // The build leaves .br and .gz copies beside its text files; they go out as they are.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => {
-        const hashed = /[\\/]assets[\\/]/.test(path.slice(staticRoot.length));
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      setHeaders,
     });
+    scope.register(async (files) =>
+      serveKeptPages(files, { root: staticRoot, pages: SCREEN_IDS.map(screenDocument), index, setHeaders }),
+    );
   });
   return app;
 }

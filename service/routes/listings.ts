@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../app/src/core/endpoints.ts';
 import { SORT_KEYS } from '../../app/src/core/sortKeys.ts';
+import { versionRead } from '../answerCache.ts';
 import type { ServiceContext } from '../context.ts';
 import { wholeNumber } from '../context.ts';
 import {
@@ -59,20 +60,21 @@ export function registerListingRoutes(
   defineEndpoint(app, {
     endpoint: ENDPOINTS.get_property_data,
     limits: {},
-    handle: async (_fields, _request, reply) =>
-      sendJsonText(reply, JSON.stringify(await listings.batch(FIRST_LISTINGS, 0))),
+    handle: async (_fields, request, reply) =>
+      sendJsonText(reply, JSON.stringify(await listings.batch(FIRST_LISTINGS, 0, versionRead(request.raw)))),
   });
 
   defineEndpoint(app, {
     endpoint: ENDPOINTS.load_data,
     limits: { limit: 20, start: 20 },
-    handle: async (fields, _request, reply) => {
+    handle: async (fields, request, reply) => {
       const limit = wholeNumber(fields.limit, MAX_BATCH);
       const start = wholeNumber(fields.start, MAX_START);
       if (limit === null || limit === 0)
         throw new RequestError(400, `limit must be a whole number from 1 to ${MAX_BATCH}`);
       if (start === null) throw new RequestError(400, 'start must be a whole number');
-      return sendMarkup(reply, listingCards((await listings.batch(limit, start)) as unknown as CardFields[]));
+      const rows = await listings.batch(limit, start, versionRead(request.raw));
+      return sendMarkup(reply, listingCards(rows as unknown as CardFields[]));
     },
   });
 
@@ -93,11 +95,16 @@ export function registerListingRoutes(
   defineEndpoint(app, {
     endpoint: ENDPOINTS.sorting,
     limits: { key: 100 },
-    handle: async (fields, _request, reply) => {
+    handle: async (fields, request, reply) => {
       const key: SortKey = (SORT_KEYS as readonly string[]).includes(fields.key)
         ? (fields.key as SortKey)
         : 'home';
-      return sendParts(reply, MARKUP_TYPE, cardParts(listings.sorted(key, most)), logError);
+      return sendParts(
+        reply,
+        MARKUP_TYPE,
+        cardParts(listings.sorted(key, most, versionRead(request.raw))),
+        logError,
+      );
     },
   });
 

@@ -3,7 +3,7 @@
 // reading the catalogue up to it; with the order kept, a batch anywhere is a few reads by key,
 // and a long listing is read a part at a time without sorting the catalogue again for each part.
 // An order is read again (one pass over the ids) at its first use after the content moves.
-import type { ListingStore, Row, SortKey } from './stores.ts';
+import type { ListingStore, Row, SortKey, VersionRead } from './stores.ts';
 
 export class KeptOrders {
   private version: string | null = null;
@@ -14,9 +14,9 @@ export class KeptOrders {
     private readonly readOrder: (key: SortKey) => Promise<Int32Array>,
   ) {}
 
-  /** The ids in `key`'s order, as of the content version read first. */
-  async ids(key: SortKey): Promise<Int32Array> {
-    const version = await this.contentVersion();
+  /** The ids in `key`'s order, as of the content version read first (or already read). */
+  async ids(key: SortKey, read: VersionRead): Promise<Int32Array> {
+    const version = read ?? (await this.contentVersion());
     if (version !== this.version) {
       this.orders.clear();
       this.version = version;
@@ -84,12 +84,12 @@ export function inKeptOrders(
 ): Pick<ListingStore, 'batch' | 'sorted'> {
   const orders = new KeptOrders(contentVersion, readOrder);
   return {
-    batch: async (limit, start) => {
-      const ids = await orders.ids('home');
+    batch: async (limit, start, version) => {
+      const ids = await orders.ids('home', version);
       return start >= ids.length ? [] : rowsOf(Array.from(ids.subarray(start, start + limit)));
     },
-    sorted: async function* (key, max) {
-      yield* rowsInParts(await orders.ids(key), max, rowsOf);
+    sorted: async function* (key, max, version) {
+      yield* rowsInParts(await orders.ids(key, version), max, rowsOf);
     },
   };
 }

@@ -20,11 +20,17 @@ export interface SearchCriteria {
   readonly area: Choice;
 }
 
+/**
+ * The content version this request has already read (after it arrived, so as fresh as a read
+ * now would be), or undefined to read it.
+ */
+export type VersionRead = string | undefined;
+
 export interface ListingStore {
   /** The listings in the home order, from `start`, at most `limit` of them; as quick at any start. */
-  batch(limit: number, start: number): Promise<Row[]>;
+  batch(limit: number, start: number, version?: VersionRead): Promise<Row[]>;
   /** At most `max` listings in `key`'s order, read a part at a time as they are taken. */
-  sorted(key: SortKey, max: number): AsyncIterable<Row[]>;
+  sorted(key: SortKey, max: number, version?: VersionRead): AsyncIterable<Row[]>;
   /** At most `max` matching listings in the home order, read a part at a time as they are taken. */
   search(criteria: SearchCriteria, max: number): AsyncIterable<Row[]>;
   /** The property in full, as a list of none or one. */

@@ -123,6 +123,9 @@ export function openPool(
     statement_timeout: DATABASE_WAITS.statementMs,
     idle_in_transaction_session_timeout: DATABASE_WAITS.idleInTransactionMs,
     keepAlive: true,
+    // A transaction's BEGIN goes out with its first statement (see `transaction`); a connection
+    // otherwise runs one query at a time, as every caller awaits each before the next.
+    pipeline: true,
   });
   // A connection the server drops while idle must not take the process down with it.
   pool.on('error', (error) => outage.fault(unavailableReason(error) ?? String(error)));
@@ -201,8 +204,16 @@ export function openPool(
     const token = unmarked ? undefined : randomBytes(16).toString('hex');
     let result: T;
     try {
-      await send(client.query(token === undefined ? 'BEGIN' : markedBegin(token, Date.now())));
+      // Not awaited: the work's first statement is sent behind it, in the same round trip. The
+      // guarantees hold, because COMMIT still waits for every answer: a server that wakes from a
+      // freeze after the client gave up runs BEGIN and the statement, then ends the session idle
+      // in its transaction, as before. BEGIN is a fixed text that cannot fail to start the
+      // transaction, so the statement never runs outside it; if the mark fails, so does the
+      // statement, in the transaction the mark aborted.
+      const begun = send(client.query(token === undefined ? 'BEGIN' : markedBegin(token, Date.now())));
+      begun.catch(() => undefined);
       result = await work(queryable(client, send));
+      await begun;
     } catch (error) {
       // A broken connection is dropped instead: the server ends its transaction with it.
       if (broken === undefined) await client.query('ROLLBACK').catch((fault: unknown) => (broken = fault));
