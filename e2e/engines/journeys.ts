@@ -808,11 +808,19 @@ const backForward: Journey = {
     const detailReloaded = site.nextRequest('/API/get_single_property.php', 1);
     await page.forward();
     await Promise.race([detailAgain.catch(() => detailReloaded), detailReloaded]);
-    const homeOnceMore = site.nextNote('Home shown again by a second back');
+    // A back while the detail is still loading afresh may be dropped by the browser.
+    await landedOn(page, '/single.html');
+    // The browser may also have let Home go from its cache by now (a loaded machine makes that
+    // likelier): then it loads afresh, which is as right; kept, it must be as it was left.
+    const homeOnceMore = site.nextNote('Home shown again by a second back').catch(() => null);
+    const homeReloaded = site.nextRequest('/API/get_property_data.php').then(() => 'loaded afresh' as const);
     await page.back();
-    assert.deepEqual(await homeOnceMore, home);
-    // No batch was asked for again: Home came back as it was left.
-    assert.equal(site.sent('/API/load_data.php').length, 3);
+    const again = await Promise.race([homeOnceMore, homeReloaded]);
+    if (again !== 'loaded afresh') {
+      assert.deepEqual(again, home);
+      // No batch was asked for again: Home came back as it was left.
+      assert.equal(site.sent('/API/load_data.php').length, 3);
+    }
   },
 };
 
