@@ -79,7 +79,7 @@ test.describe('with scripts', () => {
   // A closed dialog paints nothing: the page leaves it out and the script builds it.
   for (const { screen, guarded } of SCREENS) {
     test(`${screen} keeps its pre-rendered nodes and adds no second copy`, async ({ page }) => {
-      if (guarded === true) await storeUserId(page, 'predrawn-test-user');
+      if (guarded === true) await storeUserId(page, 'prerendered-test-user');
       await holdAnswers(page);
       // Once the page is parsed and before its module runs, every element it drew is noted.
       // Every drawn element taken out of the page from then on is noted too: one that stands in
@@ -154,7 +154,7 @@ test('sign-in entries filled in before the script came keep their values and are
 test('an entry focused and typed into before the script came keeps its focus through the start-up', async ({
   page,
 }) => {
-  await storeUserId(page, 'predrawn-test-user');
+  await storeUserId(page, 'prerendered-test-user');
   const letGo = await holdScript(page, 'settings');
   await page.goto('/settings.html', { waitUntil: 'commit' });
   const password = page.getByRole('textbox', { name: 'Password', exact: true });
@@ -162,7 +162,7 @@ test('an entry focused and typed into before the script came keeps its focus thr
   await page.keyboard.type('first');
   await letGo();
   // The start-up has run once it has given the form the stored id.
-  await expect(page.locator('input[name="id"]')).toHaveValue('predrawn-test-user');
+  await expect(page.locator('input[name="id"]')).toHaveValue('prerendered-test-user');
   await page.keyboard.type('-then');
   await expect(password).toBeFocused();
   await expect(password).toHaveValue('first-then');

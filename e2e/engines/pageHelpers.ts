@@ -16,7 +16,7 @@ export async function control(page: EnginePage, name: string, within = 'body'): 
     page,
     `a control named "${name}" shows in ${within}`,
     (wanted: string, scope: string, tag: string) => {
-      // A page drawn at build time is taken over by its script, which gives each drawn element
+      // A pre-rendered page is hydrated by its script, which gives each pre-rendered element
       // exactly its own attributes: a mark set before that would be wiped.
       if (document.querySelector('[data-n]') !== null) return false;
       const candidates = document.querySelectorAll(

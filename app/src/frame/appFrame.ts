@@ -139,7 +139,7 @@ export function mountFrame(host: ScreenHost, screen: FramedScreen, look: FrameLo
     content.toggleAttribute('inert', open && (phone?.matches ?? false));
   };
   // On a phone the menu starts folded as a drawer; on a wider screen it stands beside the content.
-  // Where the width cannot be asked (the page drawn at build time), the style sheet chooses.
+  // Where the width cannot be asked (the page pre-rendered at build time), the style sheet chooses.
   const showDefaultForWidth = () => {
     if (phone === null) {
       toggle.setAttribute('aria-expanded', 'true');

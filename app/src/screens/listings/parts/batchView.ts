@@ -41,7 +41,7 @@ export function createBatchElements(): BatchElements {
       shown[batch] = markup;
       replaceWithMarkup(area, shown.join('') as MarkupFragment);
     },
-    // A drawn page already shows it: putting it in again would fetch and paint it anew.
+    // A pre-rendered page already shows it: putting it in again would fetch and paint it anew.
     showLoading: () => {
       if (loading.firstChild !== loadingImage || loading.childNodes.length !== 1)
         loading.replaceChildren(loadingImage);

@@ -41,8 +41,8 @@ export function actOnListingControls(area: HTMLElement, host: ScreenHost, enquir
  * picture that cannot come shows the card placeholder.
  */
 export function mountListingScreen(host: ScreenHost, screen: FramedScreen): HTMLElement {
-  // The frame first: a drawn column built before the frame's content area would be taken out of
-  // it and put back in (ui/dom.ts).
+  // The frame first: a pre-rendered column built before the frame's content area would be taken
+  // out of it and put back in (prerender/hydration.ts).
   const content = mountFrame(host, screen);
   const column = el('div', { class: 'listing-screen' });
   appendIn(content, column);
