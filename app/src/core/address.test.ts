@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getQueryString, screenHref, screenUrl } from './address.ts';
+import { screenHref, screenUrl } from './address.ts';
+import { getQueryString } from './addressFields.ts';
 
 describe('getQueryString', () => {
   it.each([

@@ -3,7 +3,7 @@
 // screen catalogue holds one list per screen. From it the page build writes each page's early
 // requests, the worker sends ahead what it can fill in, and a screen test holds every screen to
 // its list, byte for byte.
-import { getQueryString } from './address.ts';
+import { getQueryString } from './addressFields.ts';
 import type { InputsOf } from './endpointClient.ts';
 import { ENDPOINTS, type EndpointName } from './endpoints.ts';
 import { listingRequests } from './listingService.ts';

@@ -1,4 +1,4 @@
-import { getQueryString } from '../../core/address.ts';
+import { getQueryString } from '../../core/addressFields.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import { type Answer, type MarkupFragment, whenAnswered } from '../../core/http.ts';
 import { readCurrentUser } from '../../core/store.ts';

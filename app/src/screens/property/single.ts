@@ -1,7 +1,7 @@
 import './single.css';
 import wishlistPicture from '../../assets/wishlist-added.svg';
 import { requireSignIn } from '../../core/access.ts';
-import { getQueryString } from '../../core/address.ts';
+import { getQueryString } from '../../core/addressFields.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import { type Answer, whenAnswered } from '../../core/http.ts';
 import { firstRecord, type Json, type PropertyDetail } from '../../core/records.ts';

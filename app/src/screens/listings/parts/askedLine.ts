@@ -2,7 +2,7 @@
 // values travel raw to the service; here they are decoded for reading only, and go in as text.
 // With nothing in the address the line stays empty, which is also how the page is pre-rendered
 // at build time, so the real words replace no wrong ones.
-import { type RawValue, readableValue } from '../../../core/address.ts';
+import { type RawValue, readableValue } from '../../../core/addressFields.ts';
 import { el } from '../../../ui/dom.ts';
 import { ANY_ROOMS, ANY_TYPE } from './searchForm.ts';
 

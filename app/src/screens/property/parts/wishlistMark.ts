@@ -2,7 +2,7 @@
 // values (ids as numbers or texts, empty as "" or [] or 0), so the decision follows the loose
 // comparisons the service's answers were designed against, written out case by case instead of
 // leaning on `==`.
-import type { RawValue } from '../../../core/address.ts';
+import type { RawValue } from '../../../core/addressFields.ts';
 import { firstRecord, isList, type Json, type WishMark } from '../../../core/records.ts';
 import type { CurrentUser } from '../../../core/store.ts';
 
