@@ -1,6 +1,7 @@
 // The two password entries of `profile` and `settings`. They stand in no form on purpose: only
 // their equality is tested, so Enter in them sends nothing and the browser runs no checks. The
 // typed text stays in the entries alone and is handed on only at the moment it is sent.
+import '../styles/forms.css';
 import { el } from '../ui/dom.ts';
 
 export interface PasswordPair {

@@ -1,37 +1,12 @@
-// Quiet placeholders for areas that wait for an answer. They hold the room of what will come,
-// are hidden from screen readers (the area says it is busy instead) and go when the answer
-// comes, whether it succeeded or not: a placeholder left after a failure would report the
-// failure as progress.
-import { appendIn, el } from './dom.ts';
+// Areas that wait for an answer: busy for screen readers, their empty value holders shown as
+// quiet bars, and their placeholders (placeholders.ts) gone when the answer comes, whether it
+// succeeded or not: a placeholder left after a failure would report the failure as progress.
+import { appendIn } from './dom.ts';
 import './skeleton.css';
 
 export interface Waiting {
   /** Removes the placeholders and the busy state; doing it twice does nothing. */
   end(): void;
-}
-
-const line = (width: string) => el('span', { class: `skeleton-block skeleton-line skeleton-${width}` });
-
-/** The shape of a listing card: its picture and three lines of text. */
-export function cardPlaceholder(): HTMLElement {
-  return el(
-    'div',
-    { class: 'skeleton skeleton-card', attrs: { 'aria-hidden': 'true' } },
-    el('span', { class: 'skeleton-block skeleton-picture' }),
-    line('wide'),
-    line('half'),
-    line('third'),
-  );
-}
-
-/** The shape of a list row: a picture beside three lines. */
-export function rowPlaceholder(): HTMLElement {
-  return el(
-    'div',
-    { class: 'skeleton skeleton-row', attrs: { 'aria-hidden': 'true' } },
-    el('span', { class: 'skeleton-block skeleton-picture' }),
-    el('span', { class: 'skeleton-lines' }, line('wide'), line('half'), line('third')),
-  );
 }
 
 /**

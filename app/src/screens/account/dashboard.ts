@@ -1,3 +1,5 @@
+// Before this screen's own styles, which refine the card.
+import '../../styles/forms.css';
 import { Heart, House } from 'lucide';
 import explorePicture from '../../assets/dashboard-explore.svg';
 import { guardSignedIn } from '../../core/access.ts';

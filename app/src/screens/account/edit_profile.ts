@@ -1,6 +1,8 @@
 // `edit_profile`: a real form, so the browser's own checks (required, e-mail, whole number) run
 // before anything is sent. The phone is a number entry: text that is no number, such as "+91"
 // or a number with spaces, becomes an empty entry the moment it is set.
+// Before this screen's own styles, which refine the card.
+import '../../styles/forms.css';
 import { guardSignedIn } from '../../core/access.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import { type Answer, whenAnswered } from '../../core/http.ts';

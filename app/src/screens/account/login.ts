@@ -1,3 +1,5 @@
+// Before this screen's own styles, which refine the card.
+import '../../styles/forms.css';
 import { screenHref } from '../../core/address.ts';
 import type { ScreenHost } from '../../core/host.ts';
 import type { Answer } from '../../core/http.ts';

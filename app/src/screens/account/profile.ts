@@ -1,5 +1,7 @@
 // `profile`: the user's record and a password change. The change carries the id from the
 // record, not the stored one, so before the record arrives it carries an empty id.
+// Before this screen's own styles, which refine the card.
+import '../../styles/forms.css';
 import { SquarePen } from 'lucide';
 import { guardSignedIn } from '../../core/access.ts';
 import { screenHref } from '../../core/address.ts';

@@ -5,16 +5,14 @@ import { type Json, type PropertySummary, recordsOf } from '../../core/records.t
 import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
-import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
+import { cardPlaceholder } from '../../ui/placeholders.ts';
+import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { eachElement, slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { askedLine, searchAskedText } from './parts/askedLine.ts';
-import {
-  actOnListingControls,
-  cardsInRows,
-  LISTING_GROUPS,
-  mountListingScreen,
-} from './parts/listingArea.ts';
+import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
 import { renderCard } from './parts/listingCard.ts';
+import { cardsInRows, LISTING_GROUPS } from './parts/listingGroups.ts';
+import './property_search.css';
 
 /**
  * `property_search`: the properties matching the Home form's four choices, which travel to the

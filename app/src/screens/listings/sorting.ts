@@ -5,16 +5,13 @@ import { readCurrentUser } from '../../core/store.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
 import { appendIn, el } from '../../ui/dom.ts';
 import { markupPieces } from '../../ui/markupInsertion.ts';
-import { cardPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
+import { cardPlaceholder } from '../../ui/placeholders.ts';
+import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { slicedInsertion } from '../../ui/slicedInsertion.ts';
 import { askedLine, sortAskedText } from './parts/askedLine.ts';
 import { createBannerCarousel } from './parts/bannerCarousel.ts';
-import {
-  actOnListingControls,
-  cardsInRows,
-  LONG_LISTING_GROUPS,
-  mountListingScreen,
-} from './parts/listingArea.ts';
+import { actOnListingControls, mountListingScreen } from './parts/listingArea.ts';
+import { cardsInRows, LONG_LISTING_GROUPS } from './parts/listingGroups.ts';
 // The service renders its cards with the client's card classes, so they need the card styles.
 import './parts/listingCard.css';
 

@@ -3,7 +3,8 @@ import { type Answer, whenAnswered } from '../../core/http.ts';
 import { type Json, type PropertyListRow, recordsOf } from '../../core/records.ts';
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
-import { rowPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
+import { rowPlaceholder } from '../../ui/placeholders.ts';
+import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { buildListRow, listPanel } from './parts/listRow.ts';
 
 /** `requested_property`: the properties the service holds as requested by the user, read-only. */

@@ -5,7 +5,8 @@ import { type Json, type PropertyListRow, recordsOf } from '../../core/records.t
 import { readCurrentUser } from '../../core/store.ts';
 import { mountFrame } from '../../frame/appFrame.ts';
 import { createEnquiry } from '../../parts/enquiry.ts';
-import { rowPlaceholder, untilAnswered, waitFor } from '../../ui/skeleton.ts';
+import { rowPlaceholder } from '../../ui/placeholders.ts';
+import { untilAnswered, waitFor } from '../../ui/skeleton.ts';
 import { buildListRow, type ListRow, listPanel } from './parts/listRow.ts';
 
 /**

@@ -5,6 +5,7 @@
 import { type RawValue, readableValue } from '../../../core/addressFields.ts';
 import { el } from '../../../ui/dom.ts';
 import { ANY_ROOMS, ANY_TYPE } from './searchForm.ts';
+import './askedLine.css';
 
 export interface SearchChoices {
   readonly type: RawValue;
