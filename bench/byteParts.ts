@@ -2,7 +2,7 @@
 // of its head, and its own module script split by where each byte came from (our modules by
 // folder, each package by name), read from the source map the bench's build writes beside each
 // script. Each part is gzip-compressed alone, the same way as the whole page.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type RawSourceMap, SourceMapConsumer } from 'source-map-js';
 import { markupOnly, wireBytes } from './sizes.ts';
@@ -100,9 +100,4 @@ export function pageParts(outDir: string, screen: string): BytePart[] {
   if (headScripts.length > 0)
     parts.push(part('inline head scripts (early requests, guard)', headScripts.join('')));
   return parts.sort((a, b) => b.gzip - a.gzip);
-}
-
-/** Whether the build beside the bench wrote source maps (BUILD_SOURCE_MAPS=hidden). */
-export function hasSourceMaps(outDir: string): boolean {
-  return existsSync(outDir) && readdirSync(outDir).some((file) => file.endsWith('.js.map'));
 }

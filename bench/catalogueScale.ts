@@ -11,11 +11,12 @@ import { type GoalTally, judge } from './report.ts';
 import {
   bareBeside,
   type Compared,
+  compareWithBare,
   type LoadFigures,
   type LoadTarget,
   measure,
 } from './serviceThroughput.ts';
-import { milliseconds, ratio, type Table } from './table.ts';
+import { median, milliseconds, ratio, type Table } from './table.ts';
 
 export const CATALOGUE = 100_000;
 const LONG_TAIL = join(REPO_ROOT, 'bench', 'longTailRequest.cjs');
@@ -77,11 +78,6 @@ async function running(port: number, env: Record<string, string>): Promise<Runni
   return service;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 async function timed(url: string, init?: RequestInit): Promise<{ ms: number; bytes: number; ok: boolean }> {
   const began = performance.now();
   const response = await fetch(url, init);
@@ -121,18 +117,6 @@ async function requestCosts(origin: string): Promise<RequestCosts> {
     farStartMs: median(far.slice(5)),
     singleMs: median(single.slice(5)),
   };
-}
-
-async function compareWithBare(bareUrl: string, targets: readonly LoadTarget[]): Promise<Compared[]> {
-  let bareLast = await measure({ url: bareUrl });
-  const out: Compared[] = [];
-  for (const target of targets) {
-    const load = await measure(target);
-    const bareBefore = bareLast;
-    bareLast = await measure({ url: bareUrl }, true);
-    out.push({ load, bareBefore, bareAfter: bareLast });
-  }
-  return out;
 }
 
 function catalogueTargets(origin: string): LoadTarget[] {
@@ -434,7 +418,7 @@ export function catalogueTables(figures: ScaleFigures | string, tally: GoalTally
             ],
           ],
           notes: [
-            `The sorted listing (Price High to Low, brotli) took ${milliseconds(memory.sortedMs)} for ${(memory.sortedBytes / 1e6).toFixed(1)} MB sent; the match-all search ${milliseconds(memory.searchMs)} for ${(memory.searchBytes / 1e6).toFixed(1)} MB.`,
+            `The sorted listing (Price High to Low, brotli) took ${milliseconds(memory.sortedMs)} for ${(memory.sortedBytes / 1e6).toFixed(1)} MB of markup (as decoded; less went over the wire); the match-all search ${milliseconds(memory.searchMs)} for ${(memory.searchBytes / 1e6).toFixed(1)} MB.`,
             `Then ${SEARCH_VARIANTS} distinct searches, 8 at a time, in ${milliseconds(memory.variantsMs)}; ${memory.failures} requests failed.`,
             'Resident size from /proc (VmRSS after three warm-up requests; the peak is VmHWM, reset by clear_refs once the start was read).',
           ],

@@ -13,6 +13,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../service/config.ts';
 import { nodeArgs, type Running, start, waitForUrl } from './processes.ts';
 import { EMPTY_PAGE_FILE } from './screens.ts';
+import { median } from './table.ts';
 
 export const FLOOD_IN_FLIGHT = 1000;
 /** The owner's sign-ins during the flood, one every half second. */
@@ -47,14 +48,6 @@ export interface FloodFigures {
   /** and how each went: a key, the sign-in failure text, or the status */
   readonly ownerAnswers: readonly string[];
   readonly cores: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 function timedGet(origin: string, path: string, agent: Agent): Promise<number> {

@@ -11,7 +11,7 @@ import { startDelayProxy } from './delayProxy.ts';
 import { nodeArgs, start, waitForUrl } from './processes.ts';
 import { type GoalTally, judge } from './report.ts';
 import { EMPTY_PAGE_FILE } from './screens.ts';
-import { milliseconds, type Table } from './table.ts';
+import { median, milliseconds, type Table } from './table.ts';
 
 export const LONG_ANSWER_DELAY_MS = 300;
 export const CPU_SLOWDOWN = 4;
@@ -349,14 +349,6 @@ export async function measureLongListings(
     await browser.close();
   }
   return figures;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 function medianOf(runs: readonly ListingRun[], pick: (run: ListingRun) => number | null): number | null {

@@ -73,7 +73,8 @@ export async function runToEnd(
     output = (output + chunk.toString('utf8')).slice(-KEEP_OUTPUT);
   });
   const code = await new Promise<number | null>((resolveCode) => {
-    child.on('exit', (exitCode) => resolveCode(exitCode));
+    // 'close' comes once its output has been read to the end, which 'exit' may come before.
+    child.on('close', (exitCode) => resolveCode(exitCode));
     child.on('error', () => resolveCode(null));
   });
   return { code, output, stdout };

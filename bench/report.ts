@@ -23,7 +23,7 @@ import {
   type ThroughputFigures,
 } from './serviceThroughput.ts';
 import { type PageWeight, totalOf, type Weight } from './sizes.ts';
-import { kilobytes, milliseconds, ratio, type Table, type Verdict, verdictText } from './table.ts';
+import { kilobytes, median, milliseconds, ratio, type Table, type Verdict, verdictText } from './table.ts';
 
 export interface GoalTally {
   met: number;
@@ -401,12 +401,6 @@ export function throughputTable(figures: ThroughputFigures | string, tally: Goal
     ],
     notes,
   };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export function homeTable(figures: HomeFigures | string, tally: GoalTally): Table {

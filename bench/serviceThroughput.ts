@@ -80,6 +80,23 @@ export interface Compared {
   readonly bareAfter: LoadFigures;
 }
 
+/**
+ * Each target loaded in turn with the bare server loaded just before and just after it, so a
+ * target is compared with the machine as it was at that moment; one bare run serves as the
+ * "after" of one target and the "before" of the next.
+ */
+export async function compareWithBare(bareUrl: string, targets: readonly LoadTarget[]): Promise<Compared[]> {
+  let bareLast = await measure({ url: bareUrl });
+  const out: Compared[] = [];
+  for (const target of targets) {
+    const load = await measure(target);
+    const bareBefore = bareLast;
+    bareLast = await measure({ url: bareUrl }, true);
+    out.push({ load, bareBefore, bareAfter: bareLast });
+  }
+  return out;
+}
+
 export function bareBeside(compared: Compared): number {
   return (compared.bareBefore.requestsPerSecond + compared.bareAfter.requestsPerSecond) / 2;
 }
@@ -114,19 +131,14 @@ export async function measureThroughput(
     const fastifyUrl = `http://127.0.0.1:${fastifyPort}/`;
     await waitForUrl(bareUrl, bare, 15_000);
     await waitForUrl(fastifyUrl, fastify, 15_000);
-    let bareLast = await measure({ url: bareUrl });
-    const compare = async (target: LoadTarget): Promise<Compared> => {
-      const figures = await measure(target);
-      const bareBefore = bareLast;
-      bareLast = await measure({ url: bareUrl }, true);
-      return { load: figures, bareBefore, bareAfter: bareLast };
-    };
-    const getPropertyData = await compare({ url: `${serviceOrigin}/API/get_property_data.php` });
     const form = 'limit=3&start=3&ajax_action=home_page_load_more';
-    const loadData = await compare({ url: `${serviceOrigin}/API/load_data.php`, method: 'POST', body: form });
-    const plainFastify = await compare({ url: fastifyUrl });
-    const barePost = await compare({ url: bareUrl, method: 'POST', body: form });
-    const staticPage = await compare({ url: `${serviceOrigin}/index.html` });
+    const [getPropertyData, loadData, plainFastify, barePost, staticPage] = (await compareWithBare(bareUrl, [
+      { url: `${serviceOrigin}/API/get_property_data.php` },
+      { url: `${serviceOrigin}/API/load_data.php`, method: 'POST', body: form },
+      { url: fastifyUrl },
+      { url: bareUrl, method: 'POST', body: form },
+      { url: `${serviceOrigin}/index.html` },
+    ])) as [Compared, Compared, Compared, Compared, Compared];
     return {
       getPropertyData,
       loadData,
