@@ -13,13 +13,12 @@ import {
   type InlineHashes,
 } from './app/src/core/securityPolicy.ts';
 import { DEFAULT_SHARE_LINK } from './app/src/core/settings.ts';
-import { prerenderPages } from './app/src/prerender/prerenderPages.ts';
 import { SIGNED_OUT_GUARD } from './app/src/prerender/signedOutGuard.ts';
 import { inlineEntryScript, inlineScriptHashes, inlineStyles } from './scripts/inlinePageParts.ts';
 import { plainLazyImports } from './scripts/plainLazyImports.ts';
 import { buildServiceWorker } from './scripts/serviceWorkerPlugin.ts';
 
-/** Everything a build reads from the environment; a start rebuilds when any of it changes. */
+/** What a build reads from the environment into the pages; a start rebuilds when any of it changes. */
 export const settings = {
   listingServiceUrl: process.env.LISTING_SERVICE_URL ?? '',
   accountServiceUrl: process.env.ACCOUNT_SERVICE_URL ?? '',
@@ -56,6 +55,8 @@ const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*
  * the reference service hands them out compressed without compressing them again.
  */
 async function finishPages(outDir: string): Promise<void> {
+  // Only a build pre-renders: loaded here, jsdom stays out of every other use of this config.
+  const { prerenderPages } = await import('./app/src/prerender/prerenderPages.ts');
   await prerenderPages(
     SCREEN_IDS.filter((id) => id !== 'logout').map((id) => ({
       screen: id,

@@ -39,7 +39,7 @@ export function isFreshAnswer(data: unknown): data is FreshAnswerMessage {
   const { id, answer } = data as { id?: unknown; answer?: unknown };
   if (typeof id !== 'string') return false;
   if (answer === null) return true;
-  if (typeof answer !== 'object' || answer === undefined) return false;
+  if (typeof answer !== 'object') return false;
   const { status, text } = answer as { status?: unknown; text?: unknown };
   return typeof status === 'number' && typeof text === 'string';
 }

@@ -9,6 +9,7 @@
  */
 import { ENDPOINTS, type EndpointEntry } from '../core/endpoints.ts';
 import { requestInit } from '../core/http.ts';
+import { serviceBase } from '../core/settings.ts';
 import {
   buildStartUpRequest,
   readsStoredUser,
@@ -87,12 +88,12 @@ export function earlyRequestsScript(
   const list = requests.map((request, at) => requestExpression(request, endpoints[at]!)).join(',');
   const stored = requests.some(readsStoredUser);
   const setting = options.listingServiceUrl;
-  const base =
-    setting === '' ? 'location.origin+"/"' : literal(setting.endsWith('/') ? setting : `${setting}/`);
+  const base = setting === '' ? 'location.origin+"/"' : literal(serviceBase(setting, ''));
   const { body: _, ...post } = requestInit({ method: 'POST', url: '', body: '' });
   const parts = [
-    stored ? `const s=localStorage.getItem(${literal(USER_ID_KEY)});` : '',
-    stored && options.guarded ? 'if(s===null)return[];' : '',
+    stored || options.guarded ? `const s=localStorage.getItem(${literal(USER_ID_KEY)});` : '',
+    // A guarded screen signed out sends nothing, as startUpOf says.
+    options.guarded ? 'if(s===null)return[];' : '',
     `const b=${base},`,
     // The address as the URL parser normalises the joined text, without its fragment.
     'u=t=>{const a=new URL(b+t);a.hash="";return a.href},',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../core/endpoints.ts';
-import { readingEndpoints, ruleFor, savedKey } from './requestRules.ts';
+import { listingRequests } from '../core/listingService.ts';
+import { carriedUserId, readingEndpoints, ruleFor, savedKey } from './requestRules.ts';
 
 const BASE = 'https://app.test/';
 const fetchOf = (method: string, path: string, destination = '') => ({
@@ -63,5 +64,27 @@ describe('the key a saved answer is kept under', () => {
     expect(third).toBe(`${url}?form-body=limit%3D3%26start%3D3%26ajax_action%3Dhome_page_load_more`);
     expect(sixth).not.toBe(third);
     expect(savedKey('POST', `${url}?a=1`, 'x=1')).toBe(`${url}?a=1&form-body=x%3D1`);
+  });
+});
+
+describe('the signed-in user as the worker files their answers', () => {
+  // A page tells the worker the id as stored; the user's requests carry it as the URL parser left
+  // it. Told one and filed under the other, a sign-in would drop the user's own answers and
+  // refuse every later save of theirs.
+  const usersReads = (id: string) => [
+    listingRequests.get_wishlist_data(BASE, id),
+    listingRequests.get_req_property(BASE, id),
+    listingRequests.count_wish(BASE, id),
+    listingRequests.get_user_data(BASE, id),
+    listingRequests.get_wish(BASE, '3', id),
+  ];
+  it.each(['1f2e3d', 'Email ID', 'José', '<b>"x"</b>', 'a&b', 'a#b', 'a+b%20c', ''])('%j', (id) => {
+    for (const read of usersReads(id)) {
+      expect(ruleFor({ method: read.method, url: read.url, destination: '' }, BASE)).toEqual({
+        kind: 'answer',
+        keeping: 'user',
+        userId: carriedUserId(id, BASE),
+      });
+    }
   });
 });

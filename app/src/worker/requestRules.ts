@@ -2,6 +2,7 @@
 // read are ever saved, those of the content once for all and the user's own under that user.
 // Writes go to the network untouched and fail as they would without a worker.
 import { type Catalogue, ENDPOINTS, endpointList } from '../core/endpoints.ts';
+import { buildGet } from '../core/requests.ts';
 
 export type Keeping = 'shared' | 'user';
 
@@ -40,6 +41,14 @@ export interface RequestFacts {
 function queryUserId(url: URL): string {
   const raw = /[?&]user_id=([^&]*)/.exec(url.search);
   return raw?.[1] ?? 'null';
+}
+
+/**
+ * The stored id as the user's own requests carry it, which is what their saved answers are filed
+ * under: the URL parser escapes some characters of it, and an "&" or "#" in it ends it there.
+ */
+export function carriedUserId(storedId: string, listingBase: string): string {
+  return queryUserId(new URL(buildGet(listingBase, 'user', [['user_id', storedId]]).url));
 }
 
 export function ruleFor(

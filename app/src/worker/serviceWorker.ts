@@ -18,7 +18,7 @@ import { answerShelf, type Owner } from './answerShelf.ts';
 import { BUILD_CACHE_PREFIX, buildCache, PICTURES } from './cacheNames.ts';
 import { networkFirst } from './networkFirst.ts';
 import { savePicture } from './pictureShelf.ts';
-import { ruleFor, savedKey } from './requestRules.ts';
+import { carriedUserId, ruleFor, savedKey } from './requestRules.ts';
 import { aheadOfPages, requestsAhead } from './startUpAhead.ts';
 import type { FetchEvent, WorkerScope } from './workerScope.ts';
 
@@ -68,7 +68,10 @@ self.addEventListener('message', (event) => {
   // An open screen asks a waiting new build to take over when its user chose "Reload".
   if (isMessage(event.data, TAKE_OVER)) event.waitUntil(self.skipWaiting());
   // A sign-in, or a sign-out, on a page: the phone keeps nothing of whoever was signed in before.
-  else if (isSignedInUser(event.data)) event.waitUntil(shelf.signedIn(event.data.user));
+  else if (isSignedInUser(event.data)) {
+    const { user } = event.data;
+    event.waitUntil(shelf.signedIn(user === null ? null : carriedUserId(user, listingBase)));
+  }
 });
 
 // Every page and asset goes through here: the build's cache is opened once, not per request.
@@ -113,6 +116,8 @@ function sendAhead(event: FetchEvent, file: string): void {
  */
 function savedCopy(event: FetchEvent, saved: Response, later: Promise<Response> | null): Response {
   const headers = new Headers(saved.headers);
+  // A listing service on another origin: the page reads only the headers an answer exposes.
+  headers.append('Access-Control-Expose-Headers', SAVED_COPY_HEADER);
   if (later === null) headers.set(SAVED_COPY_HEADER, 'unreachable');
   else {
     const id = crypto.randomUUID();

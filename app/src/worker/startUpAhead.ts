@@ -5,7 +5,7 @@
 // it. The answer then comes as much sooner as the page takes to arrive and start reading.
 
 import type { ServiceRequest } from '../core/requests.ts';
-import { SCREENS, type ScreenId, START_UPS } from '../core/screens.ts';
+import { type ScreenId, startUpOf } from '../core/screens.ts';
 import { buildStartUpRequest, readsStoredUser } from '../core/startUp.ts';
 
 /**
@@ -15,8 +15,7 @@ import { buildStartUpRequest, readsStoredUser } from '../core/startUp.ts';
  * that finds a field there sends another request, and the one sent ahead goes untaken.
  */
 export function requestsAhead(screen: ScreenId, pageAddress: string, listingBase: string): ServiceRequest[] {
-  if (SCREENS[screen].access === 'guarded') return [];
-  return START_UPS[screen]
+  return startUpOf(screen, null)
     .filter((request) => !readsStoredUser(request))
     .map((request) => buildStartUpRequest(request, listingBase, { address: pageAddress, stored: null }));
 }
