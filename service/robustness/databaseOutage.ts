@@ -12,7 +12,7 @@ import { ADMISSION_WAIT_MS } from '../routes/accounts.ts';
 import { DATABASE_WAITS, POOL_CONNECTIONS } from '../stores/postgres/pool.ts';
 import { type OwnCluster, ownClusterMissing, startOwnCluster } from '../testing/ownCluster.ts';
 import { TEST_BASE as base } from '../testing/tempService.ts';
-import type { ServiceProcess } from './serviceProcess.ts';
+import { type ServiceProcess, startListening, staticFolder, testPort } from './serviceProcess.ts';
 
 /**
  * The longest a request may wait while the database is away: its turn at the sign-in and
@@ -103,7 +103,7 @@ export function startLoad(service: ServiceProcess, name: string, writers = 6, re
         answeredAt: Date.now(),
       });
       // An answer that comes at once (a refusal) is not asked again in a tight loop.
-      if (answer.status !== 200) await new Promise((wake) => setTimeout(wake, 50));
+      if (answer.status !== 200) await pause(50);
     }
   };
   const loops = [
@@ -133,12 +133,7 @@ export function expectOutageHandled(
   { away, back, processes }: { away: number; back: number; processes: number },
 ): void {
   const { answers } = load;
-  const wrong = answers.filter(
-    (answer) => !(answer.status === 200 || (answer.status === 503 && answer.retryAfter !== undefined)),
-  );
-  expect(wrong.slice(0, 5), `${wrong.length} answers neither a success nor a 503 with Retry-After`).toEqual(
-    [],
-  );
+  expectSuccessOr503(answers);
   const slowest = Math.max(...answers.map((answer) => answer.answeredAt - answer.sentAt));
   expect(slowest).toBeLessThan(LONGEST_ANSWER_MS + SLACK_MS);
   expect(answers.some((answer) => answer.status === 503 && answer.sentAt >= away)).toBe(true);
@@ -151,11 +146,62 @@ export function expectOutageHandled(
     `${answers.length} answers, ${answers.filter((answer) => answer.status === 503).length} of them 503;` +
       ` slowest ${slowest} ms; a registration again ${(firstBack as Answered).answeredAt - back} ms after the database was back`,
   );
+  expectOutageLogged(service, processes);
+}
+
+/** Every answer a success or a 503 with Retry-After. */
+export function expectSuccessOr503(answers: readonly Answered[]): void {
+  const wrong = answers.filter(
+    (answer) => !(answer.status === 200 || (answer.status === 503 && answer.retryAfter !== undefined)),
+  );
+  expect(wrong.slice(0, 5), `${wrong.length} answers neither a success nor a 503 with Retry-After`).toEqual(
+    [],
+  );
+}
+
+/** The outage logged once, and at most once per process; no request logged as a fault; still running. */
+export function expectOutageLogged(service: ServiceProcess, processes: number): void {
   const printed = service.printed();
   expect((printed.match(/Database unavailable/g) ?? []).length).toBeGreaterThan(0);
   expect((printed.match(/Database unavailable/g) ?? []).length, printed).toBeLessThanOrEqual(processes);
   expect(printed).not.toMatch(/failed: |Internal error|exited \(/);
   expect(service.child.exitCode).toBeNull();
+}
+
+/**
+ * One outage of the suite's cluster under write load: a service started on it, loaded for a
+ * second, the database taken away by `takeAway` (which returns once it is back), six seconds
+ * more, then what every outage must show and every write as it was answered.
+ */
+export async function outageUnderLoad(
+  suite: ClusterSuite,
+  {
+    name,
+    port,
+    workers,
+    takeAway,
+  }: { name: string; port: number; workers: number; takeAway: () => Promise<void> },
+): Promise<void> {
+  const service = await startListening({
+    database: join(suite.dir(), 'unused.db'),
+    staticDir: staticFolder(suite.dir()),
+    port: await testPort(port),
+    databaseUrl: suite.cluster().url,
+    env: { WORKERS: String(workers) },
+  });
+  try {
+    const load = startLoad(service, name);
+    await pause(1000);
+    const away = Date.now();
+    await takeAway();
+    const back = Date.now();
+    await pause(6000);
+    await load.stop();
+    expectOutageHandled(load, service, { away, back, processes: workers });
+    await expectWritesAsAnswered(load.answers, suite.cluster().url, workers);
+  } finally {
+    await service.kill('SIGTERM');
+  }
 }
 
 /** Every registration answered with success is in the database, and none answered 503 is. */

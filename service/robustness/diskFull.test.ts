@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.ts';
-import { registered, startLoad } from './databaseOutage.ts';
+import { expectOutageLogged, expectSuccessOr503, pause, registered, startLoad } from './databaseOutage.ts';
 import { PORT_OFFSETS, startListening, staticFolder, testPort } from './serviceProcess.ts';
 
 const asRoot = process.getuid?.() === 0;
@@ -29,8 +29,6 @@ afterAll(() => {
   execFileSync('umount', ['-l', disk]);
   rmSync(dir, { recursive: true, force: true });
 });
-
-const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
 /** Fills what is left of the disk with one file, whatever size that takes. */
 function fill(path: string): void {
@@ -67,15 +65,9 @@ describe.skipIf(!asRoot)('the SQLite disk full under write load', () => {
       const { answers } = load;
       const meanwhile = answers.filter((answer) => answer.sentAt >= full && answer.answeredAt < roomAgain);
       expect(meanwhile.some((answer) => answer.status === 503)).toBe(true);
-      const wrong = answers.filter(
-        (answer) => !(answer.status === 200 || (answer.status === 503 && answer.retryAfter !== undefined)),
-      );
-      expect(wrong.slice(0, 3)).toEqual([]);
+      expectSuccessOr503(answers);
       expect(answers.some((answer) => registered(answer) && answer.sentAt >= roomAgain)).toBe(true);
-      const printed = service.printed();
-      expect((printed.match(/Database unavailable/g) ?? []).length, printed).toBe(1);
-      expect(printed).not.toMatch(/failed: |Internal error/);
-      expect(service.child.exitCode).toBeNull();
+      expectOutageLogged(service, 1);
       await service.kill('SIGTERM');
 
       // The file is sound and holds every registration answered with success, and no other.

@@ -9,13 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseUnavailable, writeInDoubt } from '../stores/outage.ts';
 import { openPool, statement } from '../stores/postgres/pool.ts';
 import { migratePostgres } from '../stores/postgres/schema.ts';
-import {
-  clusterSuite,
-  expectOutageHandled,
-  expectWritesAsAnswered,
-  pause,
-  startLoad,
-} from './databaseOutage.ts';
+import { clusterSuite, outageUnderLoad, pause } from './databaseOutage.ts';
 import { PORT_OFFSETS, startListening, staticFolder, testPort } from './serviceProcess.ts';
 
 const FROZEN_MS = 45_000;
@@ -60,30 +54,22 @@ describe.skipIf(suite.missing !== null)('PostgreSQL frozen', () => {
     expect(await query('SELECT n FROM frozen_writes')).toEqual([]);
   }, 60_000);
 
-  it(`for ${FROZEN_MS / 1000} s under write load: 503s in bounded time, back by itself, no failed write stored`, async () => {
-    const service = await startListening({
-      database: join(suite.dir(), 'unused.db'),
-      staticDir: staticFolder(suite.dir()),
-      port: await testPort(PORT_OFFSETS.freeze),
-      databaseUrl: cluster().url,
-    });
-    try {
-      const load = startLoad(service, 'frozen');
-      await pause(1000);
-      const away = Date.now();
-      cluster().freeze();
-      try {
-        await pause(FROZEN_MS);
-      } finally {
-        cluster().thaw();
-      }
-      const back = Date.now();
-      await pause(6000);
-      await load.stop();
-      expectOutageHandled(load, service, { away, back, processes: 1 });
-      await expectWritesAsAnswered(load.answers, cluster().url);
-    } finally {
-      await service.kill('SIGTERM');
-    }
-  }, 120_000);
+  it(
+    `for ${FROZEN_MS / 1000} s under write load: 503s in bounded time, back by itself, no failed write stored`,
+    () =>
+      outageUnderLoad(suite, {
+        name: 'frozen',
+        port: PORT_OFFSETS.freeze,
+        workers: 1,
+        takeAway: async () => {
+          cluster().freeze();
+          try {
+            await pause(FROZEN_MS);
+          } finally {
+            cluster().thaw();
+          }
+        },
+      }),
+    120_000,
+  );
 });
