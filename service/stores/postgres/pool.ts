@@ -194,6 +194,15 @@ export function openPool(
       broken ??= error;
     };
     client.on('error', onError);
+    let released = false;
+    // A broken connection is dropped instead of going back to the pool: the server ends its
+    // transaction with it.
+    const release = () => {
+      if (released) return;
+      released = true;
+      client.removeListener('error', onError);
+      client.release(broken === undefined ? undefined : (broken as Error));
+    };
     const send: Send = (query) =>
       answered(
         query.catch((error: unknown) => {
@@ -215,10 +224,8 @@ export function openPool(
       result = await work(queryable(client, send));
       await begun;
     } catch (error) {
-      // A broken connection is dropped instead: the server ends its transaction with it.
       if (broken === undefined) await client.query('ROLLBACK').catch((fault: unknown) => (broken = fault));
-      client.removeListener('error', onError);
-      client.release(broken === undefined ? undefined : (broken as Error));
+      release();
       throw error;
     }
     try {
@@ -230,13 +237,15 @@ export function openPool(
       // limit) is certain; a connection lost is looked up by the transaction's mark; a COMMIT
       // left with no answer at all may have been read before the server stopped.
       if (broken === undefined || writeInDoubt(error) || !(error instanceof DatabaseUnavailable)) throw error;
+      // Dropped before the look-up, which needs a connection of the pool: held, the broken one
+      // would keep its place, and a pool whose every COMMIT was cut could look up none.
+      release();
       const found = isAnswerTimeout(broken) || token === undefined ? null : await committed(token);
       if (found === true) return result;
       if (found === null) throw new DatabaseUnavailable(error.reason, true);
       throw error;
     } finally {
-      client.removeListener('error', onError);
-      client.release(broken === undefined ? undefined : (broken as Error));
+      release();
     }
   };
 
