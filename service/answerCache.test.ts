@@ -297,7 +297,6 @@ describe('the one answer cache', () => {
     renameUnseen(temp, 'Renamed unseen');
     // 3 went to make room for 4; 2, used since, stayed.
     expect((await one('2')).body.toString()).not.toContain('Renamed unseen');
-    expect(temp.service.db.prepare('SELECT 1').get()).toBeDefined();
     temp.service.db
       .prepare('UPDATE properties SET property_name = ? WHERE property_id = 3')
       .run('Three unseen');

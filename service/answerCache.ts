@@ -299,7 +299,7 @@ export function serveAnswerCache(app: FastifyInstance, options: AnswerCacheOptio
     body: Buffer,
   ): void {
     if (key === null || askedAt === null || askedAt !== version) return;
-    if (body.length > maxAnswerBytes || headers['set-cookie'] !== undefined) return;
+    if (headers['set-cookie'] !== undefined) return;
     const size = body.length + key.length + ENTRY_OVERHEAD;
     // The app's own 304 for the same request: the same headers, without a body or its encoding.
     const notModified =

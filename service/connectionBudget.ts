@@ -36,9 +36,9 @@ export class ConnectionBudget<T> {
     if (this.count >= total) {
       const heaviest = this.heaviest();
       // Only a network holding more than this one will hold with it gives a place up.
-      if (heaviest === undefined || heaviest.size <= held + 1) return { admit: false };
-      cut = heaviest.values().next().value as T;
-      this.release(this.networkOf(heaviest), cut);
+      if (heaviest === undefined || heaviest[1].size <= held + 1) return { admit: false };
+      cut = heaviest[1].values().next().value as T;
+      this.release(heaviest[0], cut);
     }
     const mine = this.byNetwork.get(network) ?? new Set<T>();
     mine.add(connection);
@@ -55,16 +55,12 @@ export class ConnectionBudget<T> {
     if (mine.size === 0) this.byNetwork.delete(network);
   }
 
-  private heaviest(): Set<T> | undefined {
-    let found: Set<T> | undefined;
-    for (const held of this.byNetwork.values())
-      if (found === undefined || held.size > found.size) found = held;
+  /** The network holding the most connections, with them. */
+  private heaviest(): [string, Set<T>] | undefined {
+    let found: [string, Set<T>] | undefined;
+    for (const entry of this.byNetwork)
+      if (found === undefined || entry[1].size > found[1].size) found = entry;
     return found;
-  }
-
-  private networkOf(held: Set<T>): string {
-    for (const [network, set] of this.byNetwork) if (set === held) return network;
-    return '';
   }
 }
 

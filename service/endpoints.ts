@@ -140,7 +140,7 @@ export function requireEveryEndpoint(app: FastifyInstance, catalogue: Catalogue)
  * sends it, and a change to the content changes only the tags of the answers it changes. Weak,
  * since one answer goes out as other bytes in each encoding.
  */
-export function answerTag(body: string | Buffer): string {
+function answerTag(body: string | Buffer): string {
   return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 

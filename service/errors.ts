@@ -2,7 +2,7 @@
 // SQL, file paths) ever reaches an answer; unexpected faults are logged and answered plainly.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { HashPoolFull } from './hashPool.ts';
-import { databaseFault, type OutageLog, writeInDoubt } from './stores/outage.ts';
+import { DatabaseUnavailable, databaseFault, type OutageLog, writeInDoubt } from './stores/outage.ts';
 
 export class RequestError extends Error {
   constructor(
@@ -84,8 +84,9 @@ export function installErrorHandling(
     reply.type('text/plain; charset=utf-8');
     const away = databaseFault(error);
     if (away !== null) {
-      // Logged once for the whole outage, not for each request it fails.
-      outage.fault(away);
+      // Logged once for the whole outage, not for each request it fails; PostgreSQL's faults
+      // were counted where the pool met them.
+      if (!(error instanceof DatabaseUnavailable)) outage.fault(away);
       const later = tryLater(
         503,
         DATABASE_RETRY_MS,

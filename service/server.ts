@@ -116,7 +116,8 @@ export interface Service {
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const now = options.now ?? Date.now;
-  const outage = outageLog(options.logError ?? writeError);
+  const logError = options.logError ?? writeError;
+  const outage = outageLog(logError);
   const stores = await openStores(config, options.db, outage);
   const hashes = options.hashes ?? startHashPool(config.hashWorkers, config.hashQueue);
   const seeded = stores.seeded;
@@ -141,7 +142,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     hashes,
     throttle: new SignInThrottle(attempts, limits, now),
     changes: new ChangeThrottle(attempts, limits, now),
-    logError: options.logError ?? writeError,
+    logError,
   };
   const app = buildApp(context, options, outage);
   // Routes are in place (and their start-up work begun) once the service is made.

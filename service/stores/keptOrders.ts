@@ -39,7 +39,7 @@ export class KeptOrders {
 export const PART_ROWS = 100;
 
 /** The first `count` of `ids` read `PART_ROWS` at a time by `rowsOf`, in their order. */
-export async function* rowsInParts<T>(
+async function* rowsInParts<T>(
   ids: Int32Array,
   count: number,
   rowsOf: (ids: readonly number[]) => Promise<T[]>,

@@ -20,8 +20,9 @@ export function detailColumns(image: string): string {
   p.exercise_room, p.elevator_lift, p.property_video`;
 }
 
-export const LISTING_FROM =
-  'FROM properties p JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id';
+/** A property's area and city, which every listing row shows. */
+export const LISTING_JOINS = 'JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id';
+export const LISTING_FROM = `FROM properties p ${LISTING_JOINS}`;
 export const HOME_ORDER = 'ORDER BY p.home_rank, p.property_id';
 
 export const SORT_ORDERS: Readonly<Record<SortKey, string>> = {

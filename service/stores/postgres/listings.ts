@@ -6,6 +6,7 @@ import {
   detailColumns,
   HOME_ORDER,
   LISTING_FROM,
+  LISTING_JOINS,
   LISTING_ORDERS,
   orderQuery,
   RANK_COLUMN,
@@ -27,7 +28,7 @@ export function postgresListings(
   // The ids' own order (their ordinal) is the answer's; each id is one look-up by key.
   const byIds = statement(`SELECT ${SUMMARY_COLUMNS}
     FROM unnest($2::integer[]) WITH ORDINALITY AS k(id, n) JOIN properties p ON p.property_id = k.id
-    JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id
+    ${LISTING_JOINS}
     ORDER BY k.n`);
   const rowsOf = (ids: readonly number[]) => db.rows(byIds, [publicUrl, ids]);
   const orderStatements = new Map(LISTING_ORDERS.map((key) => [key, statement(orderQuery(key))]));

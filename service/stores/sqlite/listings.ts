@@ -7,6 +7,7 @@ import {
   detailColumns,
   HOME_ORDER,
   LISTING_FROM,
+  LISTING_JOINS,
   LISTING_ORDERS,
   orderQuery,
   RANK_COLUMN,
@@ -29,7 +30,7 @@ export function sqliteListings(
   // The ids' own order (json_each's key) is the answer's; each id is one look-up by key.
   const byIds = db.prepare(`SELECT ${SUMMARY_COLUMNS}
     FROM json_each(@ids) AS k CROSS JOIN properties p ON p.property_id = k.value
-    JOIN areas a ON a.area_id = p.area_id JOIN cities c ON c.city_id = p.city_id
+    ${LISTING_JOINS}
     ORDER BY k.key`);
   const rowsOf = async (ids: readonly number[]) => byIds.all({ publicUrl, ids: JSON.stringify(ids) }) as Rows;
   const orderStatements = new Map(LISTING_ORDERS.map((key) => [key, db.prepare(orderQuery(key)).pluck()]));
