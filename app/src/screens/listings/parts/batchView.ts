@@ -1,7 +1,7 @@
 import loadingPicture from '../../../assets/loading.svg';
 import type { MarkupFragment } from '../../../core/http.ts';
 import { el } from '../../../ui/dom.ts';
-import { appendMarkup, replaceWithMarkup } from '../../../ui/markup.ts';
+import { appendMarkup, sanitiseMarkup } from '../../../ui/markup.ts';
 import type { BatchView } from './batchLoader.ts';
 
 /**
@@ -39,7 +39,8 @@ export function createBatchElements(): BatchElements {
     revise: (batch, markup) => {
       if (batch >= shown.length) return;
       shown[batch] = markup;
-      replaceWithMarkup(area, shown.join('') as MarkupFragment);
+      // Each parsed on its own, as it came: joined, one leaving an element open would take in the rest.
+      area.replaceChildren(...shown.map(sanitiseMarkup));
     },
     // A pre-rendered page already shows it: putting it in again would fetch and paint it anew.
     showLoading: () => {
