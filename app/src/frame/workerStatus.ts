@@ -18,7 +18,8 @@ export function workerStatus(win: Window): HTMLElement {
     el('span', { text: 'Offline' }),
     el('span', { class: 'visually-hidden', text: ': this screen shows what was saved on this phone' }),
   );
-  const savedDetail = el('span', { class: 'visually-hidden', text: SAVED_WHILE_FETCHING });
+  // As showMarks first writes it (no copy awaited yet), so a start does not write it twice.
+  const savedDetail = el('span', { class: 'visually-hidden', text: SAVED_UNREACHED });
   const saved = el(
     'p',
     { class: 'saved-mark', attrs: { hidden: '' } },

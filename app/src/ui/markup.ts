@@ -28,7 +28,7 @@ import type { MarkupFragment } from '../core/http.ts';
 import { isSafeAddress, isSafeLink } from '../core/safeAddress.ts';
 import { USER_ID_KEY } from '../core/store.ts';
 
-export const ALLOWED_ELEMENTS: readonly string[] = [
+const ALLOWED_ELEMENTS: readonly string[] = [
   'a',
   'abbr',
   'article',
@@ -106,7 +106,7 @@ export const ALLOWED_ELEMENTS: readonly string[] = [
   'wbr',
 ];
 
-export const ALLOWED_ATTRIBUTES: readonly string[] = [
+const ALLOWED_ATTRIBUTES: readonly string[] = [
   'alt',
   'aria-atomic',
   'aria-current',
@@ -162,7 +162,7 @@ export const ALLOWED_ATTRIBUTES: readonly string[] = [
  * not run here, and whose stand-ins a browser that runs them never shows), a dialog that only a
  * script could open, text that is markup's source, and what SVG and MathML draw.
  */
-export const NEVER_SHOWN: readonly string[] = [
+const NEVER_SHOWN: readonly string[] = [
   'applet',
   'base',
   'basefont',

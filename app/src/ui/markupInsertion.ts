@@ -52,7 +52,8 @@ export function markupPieces(markup: MarkupFragment): PieceSource {
   return {
     take: (count) => {
       const held = parsed?.childElementCount ?? 0;
-      // One parse a take at most: an answer of what all goes whole still goes in a frame at a time.
+      // One piece a take at most (parsed again, larger, while the parser refuses its cut): an
+      // answer that all goes whole still goes in a frame at a time.
       if (held < count && at < markup.length) {
         const nodes = parseNext(count - held);
         if (parsed === null) parsed = nodes;
