@@ -100,12 +100,12 @@ test('Home filled from the early answers, also when one of them fails', async ({
   await expect(page.locator('select[name="area_id"] option').first()).toBeAttached();
 });
 
-for (const [stored, early, sent] of [
+for (const [stored, sent] of [
   // Into an address the id goes as the screen puts it, read by the URL parser.
-  ['Email ID+1', true, 'user_id=Email%20ID+1'],
+  ['Email ID+1', 'user_id=Email%20ID+1'],
   // What follows "#" is left out with the fragment, by the screen and its page alike.
-  ['a#b', true, 'user_id=a'],
-  [null, true, 'user_id=null'],
+  ['a#b', 'user_id=a'],
+  [null, 'user_id=null'],
 ] as const) {
   test(`wishlist with ${stored === null ? 'nobody signed in' : `the id ${stored}`}: one request in all, ${sent}`, async ({
     page,
@@ -119,7 +119,7 @@ for (const [stored, early, sent] of [
     const list = await page.evaluate(
       () => (self as unknown as Record<string, unknown[]>).vantorEarlyAnswers?.length,
     );
-    expect(list).toBe(early ? 1 : 0);
+    expect(list).toBe(1);
     await letGo();
     await page.waitForLoadState('networkidle');
     expect(seen).toEqual([expect.stringContaining(`/API/get_wishlist_data.php?${sent} `)]);

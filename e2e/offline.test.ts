@@ -11,7 +11,7 @@ import { GUARDED_SCREENS } from '../app/src/core/screens.ts';
 import { buildFileList } from '../scripts/serviceWorkerPlugin.ts';
 import { startTempService } from '../service/testing/tempService.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
-import { expect, registerThroughService, signInThroughService, test, uncovered } from './support.ts';
+import { expect, gate, registerThroughService, signInThroughService, test, uncovered } from './support.ts';
 import { cacheContents, openControlled, saveHomeAnswers, waitForSaved } from './worker.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -195,21 +195,15 @@ async function holdEndpoint(
   path: string,
   answer: (route: Route) => Promise<{ readonly body: string }>,
 ) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let asked: () => void = () => undefined;
-  const reached = new Promise<void>((resolve) => {
-    asked = resolve;
-  });
+  const held = gate();
+  const asked = gate();
   await context.route(`**/${path}*`, async (route) => {
-    asked();
+    asked.release();
     const { body } = await answer(route);
-    await released;
+    await held.released;
     await route.fulfill({ status: 200, contentType: 'text/html; charset=UTF-8', body });
   });
-  return { release, reached };
+  return { release: held.release, reached: asked.released };
 }
 
 test('on a slow line the saved copy shows marked "Saved copy", then the service’s answer takes its place and the mark goes', async ({

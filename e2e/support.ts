@@ -90,7 +90,7 @@ export async function answerEndpoint(
 }
 
 /** A promise the test settles when it lets held work go on. */
-function gate(): { released: Promise<void>; release: () => void } {
+export function gate(): { released: Promise<void>; release: () => void } {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;

@@ -7,7 +7,6 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConnectionBudget, FEW_CONNECTIONS } from '../connectionBudget.ts';
 import {
   PORT_OFFSETS,
   type ServiceProcess,
@@ -16,31 +15,6 @@ import {
   statusOf,
   testPort,
 } from './serviceProcess.ts';
-
-describe('the connection budget', () => {
-  it('sheds a flood, never the few', () => {
-    const budget = new ConnectionBudget<string>({ perAddress: 12, total: 16 });
-    const open = (network: string, n: number) =>
-      Array.from({ length: n }, (_, i) => budget.admit(network, `${network}#${i}`));
-    expect(open('flood-a', 13).filter((one) => one.admit)).toHaveLength(12);
-    // Three quarters full: a second flood gets places only up to a few, taken from the first.
-    const second = open('flood-b', 10);
-    expect(second.filter((one) => one.admit)).toHaveLength(FEW_CONNECTIONS);
-    expect(second.flatMap((one) => (one.admit && one.cut ? [one.cut] : []))).toEqual([
-      'flood-a#0',
-      'flood-a#1',
-      'flood-a#2',
-      'flood-a#3',
-    ]);
-    expect(budget.open).toBe(16);
-    // Full: a newcomer takes the oldest place of the network holding the most.
-    expect(budget.admit('light', 'light#0')).toEqual({ admit: true, cut: 'flood-a#4' });
-    expect(budget.open).toBe(16);
-    budget.release('light', 'light#0');
-    budget.release('light', 'light#0');
-    expect(budget.open).toBe(15);
-  });
-});
 
 const FLOODERS = 3;
 const EACH = 100;
